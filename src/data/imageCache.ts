@@ -1,0 +1,26 @@
+// The image cache's contract, shared by the sync (eviction, prefetch), the pages
+// (display) and share/save (lookup). The implementation lives in cacheManager.ts.
+
+export interface CachedFile {
+  url: string;
+  /** Platform file path of the stored picture. */
+  path: string;
+  /** When the entry should be refreshed (ms since the epoch); expired entries are still returned. */
+  validTill: number;
+}
+
+export interface FileWatcher {
+  onFile(file: CachedFile): void;
+  onError(error: unknown): void;
+}
+
+export interface ImageCache {
+  /** Never touches the network; an entry whose file is gone counts as absent. */
+  findCached(url: string): Promise<CachedFile | null>;
+  /** Removes the entry and its file; a URL without an entry is no error. */
+  evict(url: string): Promise<void>;
+  /** Fetches now (joining a running download of the same URL) and stores the picture. */
+  download(url: string): Promise<CachedFile>;
+  /** Emits the cached file at once if any, then a fresh one when missing or expired. Returns the cancel. */
+  watchFile(url: string, watcher: FileWatcher): () => void;
+}

@@ -1,0 +1,112 @@
+// The ports through which data/ and the screens reach the platform. Each adapter
+// (web/, node/, later native/) implements all of them; nothing above this layer
+// touches window, fetch or storage directly.
+
+/** Paths are '/'-separated; a directory is given as a path and names are joined with '/'. */
+export interface Directories {
+  /** Survives restarts; holds the stored manifest. */
+  documents(): Promise<string>;
+  /** May be cleared by the system; holds the image cache's files and share copies. */
+  temporary(): Promise<string>;
+  /** Survives restarts; holds application-private stores. */
+  applicationSupport(): Promise<string>;
+}
+
+export interface WriteOptions {
+  /** Resolve only once the bytes are on the storage device. */
+  flush?: boolean;
+}
+
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  /** Whole file, decoded as UTF-8; text that is not valid UTF-8 fails. */
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates or truncates the file; the parent directory must exist. */
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** Moves `from` to `to` in one step, replacing an existing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deleting a missing file is no error. */
+  delete(path: string): Promise<void>;
+  /** Creates the directory and its missing parents. */
+  makeDirectories(path: string): Promise<void>;
+  /** A URL an <img> can show the file through (blob: on the web, file: in node). */
+  displayUrl(path: string): Promise<string>;
+}
+
+/** Response header lookup, case-insensitive. */
+export interface HttpHeaders {
+  get(name: string): string | null;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: HttpHeaders;
+  /** The complete body. */
+  body: Uint8Array;
+}
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  /** Aborting fails the request, also while the body is still arriving. */
+  signal?: AbortSignal;
+}
+
+export interface HttpClient {
+  /** Bypasses any HTTP cache of the platform: what comes back is what the server sent. */
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+/** Pictures packaged with the app, by path such as "assets/images/group1/001.jpg". */
+export interface Assets {
+  readBytes(path: string): Promise<Uint8Array>;
+  /** A URL that loads the asset (resolved against the build's base URL on the web). */
+  url(path: string): string;
+}
+
+export interface Log {
+  /** One line of free text for developers. */
+  debug(line: string): void;
+}
+
+export interface Clock {
+  /** Wall time in milliseconds since the epoch; it jumps when the device time is set. */
+  now(): number;
+}
+
+export interface Lifecycle {
+  /** Calls `listener` each time the app returns to the foreground; returns the unsubscribe. */
+  onResumed(listener: () => void): () => void;
+}
+
+export interface Orientation {
+  /** Locks to portrait (both directions where allowed). Never fails: a refusal is logged. */
+  lockPortrait(): Promise<void>;
+}
+
+/** A persistent store of plain, structured-cloneable records keyed by string. */
+export interface RecordStore<T> {
+  getAll(): Promise<Array<{ key: string; value: T }>>;
+  get(key: string): Promise<T | undefined>;
+  put(key: string, value: T): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Databases {
+  /** Opens (creating when missing) the store called `name`, e.g. "orvel_image_cache.db". */
+  open<T>(name: string): Promise<RecordStore<T>>;
+}
+
+export interface Platform {
+  readonly name: 'web' | 'node' | 'native';
+  readonly directories: Directories;
+  readonly files: Files;
+  readonly http: HttpClient;
+  readonly assets: Assets;
+  readonly log: Log;
+  readonly clock: Clock;
+  readonly lifecycle: Lifecycle;
+  readonly orientation: Orientation;
+  readonly databases: Databases;
+}

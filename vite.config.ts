@@ -1,0 +1,60 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
+
+export default defineConfig(({ command }) => {
+  const manifestUrl =
+    command === 'build'
+      ? checkManifestUrl(process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl())
+      : (process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl());
+  return {
+    // Relative base: the same dist/ works at a host's root or under any sub-path.
+    base: './',
+    define: { __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl) },
+    resolve: {
+      alias: {
+        react: 'preact/compat',
+        'react-dom/test-utils': 'preact/test-utils',
+        'react-dom/client': 'preact/compat/client',
+        'react-dom': 'preact/compat',
+        'react/jsx-runtime': 'preact/jsx-runtime',
+      },
+    },
+    build: {
+      // Vite's own hashed files must not share dist/assets with the packaged pictures,
+      // or the service worker takes the pictures for hashed files and precaches nothing.
+      assetsDir: 'static',
+      target: 'es2022',
+    },
+    plugins: [
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        includeAssets: ['assets/images/**/*'],
+        manifest: {
+          name: 'Orvel',
+          short_name: 'Orvel',
+          description: 'A picture-book viewer',
+          lang: 'en-US',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#2196F3',
+          background_color: '#2196F3',
+          start_url: './',
+          scope: './',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webmanifest,svg}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+        },
+      }),
+    ],
+  };
+});
