@@ -1,0 +1,256 @@
+// The platform for tests and tools: real files under one root folder, Node's fetch,
+// and record stores kept as one JSON file each. Never bundled into the app.
+
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type {
+  Assets,
+  Clock,
+  Databases,
+  Directories,
+  Files,
+  HttpClient,
+  Lifecycle,
+  Log,
+  Platform,
+  RecordStore,
+  WriteOptions,
+} from '../types.ts';
+
+export interface NodePlatformOptions {
+  /** Holds "documents", "tmp" and "support"; created on demand. */
+  root: string;
+  /** Where packaged assets are read from; defaults to the repository's public/ folder. */
+  assetsRoot?: string;
+  log?: (line: string) => void;
+  clock?: Clock;
+}
+
+export interface NodePlatform extends Platform {
+  readonly name: 'node';
+  /** Tests stand in for the app coming back to the foreground. */
+  readonly lifecycle: Lifecycle & { emitResumed(): void };
+}
+
+const DEFAULT_ASSETS_ROOT = fileURLToPath(new URL('../../../public', import.meta.url));
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const root = resolve(options.root);
+  const directories = nodeDirectories(root);
+  const files = nodeFiles();
+  const logLine = options.log ?? ((line: string) => console.debug(line));
+  const listeners = new Set<() => void>();
+  return {
+    name: 'node',
+    directories,
+    files,
+    http: nodeHttp(),
+    assets: nodeAssets(resolve(options.assetsRoot ?? DEFAULT_ASSETS_ROOT)),
+    log: { debug: (line) => logLine(line) } satisfies Log,
+    clock: options.clock ?? { now: () => Date.now() },
+    lifecycle: {
+      onResumed(listener) {
+        // A wrapper per subscription, so the same function may subscribe twice.
+        const entry = () => listener();
+        listeners.add(entry);
+        return () => listeners.delete(entry);
+      },
+      emitResumed() {
+        for (const listener of [...listeners]) listener();
+      },
+    },
+    orientation: { lockPortrait: async () => {} },
+    databases: nodeDatabases(directories),
+  };
+}
+
+function nodeDirectories(root: string): Directories {
+  const at = (name: string) => async () => {
+    const path = join(root, name);
+    await mkdir(path, { recursive: true });
+    return path;
+  };
+  return { documents: at('documents'), temporary: at('tmp'), applicationSupport: at('support') };
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+async function writeFileAt(
+  path: string,
+  data: string | Uint8Array,
+  options?: WriteOptions,
+): Promise<void> {
+  if (!options?.flush) {
+    await writeFile(path, data);
+    return;
+  }
+  const handle = await open(path, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function nodeFiles(): Files {
+  return {
+    async exists(path) {
+      try {
+        // A directory is not a file for our callers.
+        return (await stat(path)).isFile();
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+        throw error;
+      }
+    },
+    async readText(path) {
+      return utf8.decode(await readFile(path));
+    },
+    async readBytes(path) {
+      const buffer = await readFile(path);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
+    writeText: (path, text, options) => writeFileAt(path, text, options),
+    writeBytes: (path, bytes, options) => writeFileAt(path, bytes, options),
+    rename: (from, to) => rename(from, to),
+    async delete(path) {
+      await rm(path, { force: true });
+    },
+    async makeDirectories(path) {
+      await mkdir(path, { recursive: true });
+    },
+    async displayUrl(path) {
+      return pathToFileURL(path).href;
+    },
+  };
+}
+
+function nodeHttp(): HttpClient {
+  return {
+    async get(url, options) {
+      const response = await fetch(url, {
+        cache: 'no-store',
+        headers: options?.headers,
+        signal: options?.signal,
+      });
+      // undici rejects arrayBuffer() when the signal fires mid-body.
+      const body = new Uint8Array(await response.arrayBuffer());
+      const headers = response.headers;
+      return { status: response.status, headers: { get: (name) => headers.get(name) }, body };
+    },
+  };
+}
+
+function nodeAssets(assetsRoot: string): Assets {
+  const locate = (path: string): string => {
+    const full = resolve(assetsRoot, path);
+    const inside = relative(assetsRoot, full);
+    if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
+      throw new Error(`Asset path escapes the assets folder: ${path}`);
+    }
+    return full;
+  };
+  return {
+    async readBytes(path) {
+      const buffer = await readFile(locate(path));
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
+    url: (path) => pathToFileURL(locate(path)).href,
+  };
+}
+
+function nodeDatabases(directories: Directories): Databases {
+  // One store object per name, so two opens within a platform share one map and one writer.
+  const opened = new Map<string, Promise<RecordStore<unknown>>>();
+  return {
+    open<T>(name: string): Promise<RecordStore<T>> {
+      if (
+        name === '' ||
+        name.includes('/') ||
+        name.includes('\\') ||
+        name === '.' ||
+        name === '..'
+      ) {
+        return Promise.reject(new Error(`Not a store name: ${name}`));
+      }
+      let store = opened.get(name);
+      if (!store) {
+        store = openFileStore<unknown>(directories, name);
+        store.catch(() => opened.delete(name));
+        opened.set(name, store);
+      }
+      return store as Promise<RecordStore<T>>;
+    },
+  };
+}
+
+async function openFileStore<T>(directories: Directories, name: string): Promise<RecordStore<T>> {
+  const path = join(await directories.applicationSupport(), name);
+  const records = new Map<string, T>();
+  try {
+    const entries = JSON.parse(await readFile(path, 'utf8')) as Array<[string, T]>;
+    for (const [key, value] of entries) records.set(key, value);
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  const save = coalescedWriter(async () => {
+    const tmp = `${path}.tmp`;
+    await writeFileAt(tmp, JSON.stringify([...records]), { flush: true });
+    await rename(tmp, path);
+  });
+  // Values are copied in and out, as IndexedDB's structured clone does.
+  return {
+    async getAll() {
+      return [...records].map(([key, value]) => ({ key, value: structuredClone(value) }));
+    },
+    async get(key) {
+      const value = records.get(key);
+      return value === undefined ? undefined : structuredClone(value);
+    },
+    put(key, value) {
+      records.set(key, structuredClone(value));
+      return save();
+    },
+    delete(key) {
+      if (!records.delete(key)) return Promise.resolve();
+      return save();
+    },
+  };
+}
+
+/**
+ * Runs `write` so that every caller's change is on disk when its promise resolves,
+ * with at most one write in flight and one queued behind it: a burst of changes
+ * made while a write runs shares the single next write.
+ */
+function coalescedWriter(write: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let queued: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    const run = write().finally(() => {
+      if (running === run) running = undefined;
+    });
+    running = run;
+    return run;
+  };
+  return () => {
+    if (queued) return queued;
+    if (!running) return start();
+    // The running write took its snapshot when it started: this change needs the next one.
+    const after = running
+      .catch(() => {})
+      .then(() => {
+        queued = undefined;
+        return start();
+      });
+    queued = after;
+    return after;
+  };
+}
