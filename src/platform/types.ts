@@ -98,6 +98,12 @@ export interface Databases {
   open<T>(name: string): Promise<RecordStore<T>>;
 }
 
+/** Mutual exclusion across everything that shares the app's storage (e.g. two open tabs). */
+export interface Locks {
+  /** Runs `fn` while holding the lock called `name`; the lock is released when `fn` settles. */
+  run<T>(name: string, fn: () => Promise<T>): Promise<T>;
+}
+
 export interface Platform {
   readonly name: 'web' | 'node' | 'native';
   readonly directories: Directories;
@@ -109,4 +115,6 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly orientation: Orientation;
   readonly databases: Databases;
+  /** Absent where only one instance of the app can run at a time. */
+  readonly locks?: Locks;
 }

@@ -64,6 +64,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     orientation: { lockPortrait: async () => {} },
     databases: nodeDatabases(directories),
+    // One process, one app: nothing else shares this root.
+    locks: { run: (_name, fn) => fn() },
   };
 }
 

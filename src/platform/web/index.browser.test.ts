@@ -1,0 +1,211 @@
+import { deleteDB } from 'idb';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createWebPlatform } from './index.ts';
+
+const lines: string[] = [];
+const platform = createWebPlatform({ log: (line) => lines.push(line) });
+const { files, directories } = platform;
+
+afterEach(() => {
+  lines.length = 0;
+});
+
+afterAll(async () => {
+  const root = await navigator.storage.getDirectory();
+  for (const name of ['documents', 'tmp', 'support']) {
+    await root.removeEntry(name, { recursive: true }).catch(() => {});
+  }
+});
+
+describe('OPFS files', () => {
+  it('maps the three directories to top folders', async () => {
+    expect([
+      await directories.documents(),
+      await directories.temporary(),
+      await directories.applicationSupport(),
+    ]).toEqual(['/documents', '/tmp', '/support']);
+    const root = await navigator.storage.getDirectory();
+    await expect(root.getDirectoryHandle('support')).resolves.toBeDefined();
+  });
+
+  it('writes, truncates on rewrite, and reads back text and bytes', async () => {
+    const dir = await directories.documents();
+    const path = `${dir}/manifest.json`;
+    expect(await files.exists(path)).toBe(false);
+    await files.writeText(path, 'a much longer first version of the file');
+    await files.writeText(path, '{"v":"ü✓"}', { flush: true });
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.readText(path)).toBe('{"v":"ü✓"}');
+
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    await files.writeBytes(`${dir}/raw.bin`, bytes);
+    expect(await files.readBytes(`${dir}/raw.bin`)).toEqual(bytes);
+  });
+
+  it('rejects text that is not valid UTF-8', async () => {
+    const path = `${await directories.documents()}/bad.txt`;
+    await files.writeBytes(path, new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
+    await expect(files.readText(path)).rejects.toThrow(TypeError);
+  });
+
+  it('renames over an existing file, also into another folder', async () => {
+    const dir = await directories.documents();
+    await files.writeText(`${dir}/manifest.json`, 'old');
+    await files.writeText(`${dir}/manifest.json.tmp`, 'new', { flush: true });
+    await files.rename(`${dir}/manifest.json.tmp`, `${dir}/manifest.json`);
+    expect(await files.readText(`${dir}/manifest.json`)).toBe('new');
+    expect(await files.exists(`${dir}/manifest.json.tmp`)).toBe(false);
+
+    const tmp = await directories.temporary();
+    await files.rename(`${dir}/manifest.json`, `${tmp}/moved.json`);
+    expect(await files.readText(`${tmp}/moved.json`)).toBe('new');
+    expect(await files.exists(`${dir}/manifest.json`)).toBe(false);
+  });
+
+  it('makes nested directories, deletes, and treats missing files as absent', async () => {
+    const dir = `${await directories.temporary()}/orvel_image_cache/a/b`;
+    await files.makeDirectories(dir);
+    await files.makeDirectories(dir);
+    await files.writeText(`${dir}/x.jpg`, 'x');
+    await files.delete(`${dir}/x.jpg`);
+    expect(await files.exists(`${dir}/x.jpg`)).toBe(false);
+    await expect(files.delete(`${dir}/x.jpg`)).resolves.toBeUndefined();
+    await expect(files.delete(`${dir}/no/such/folder.jpg`)).resolves.toBeUndefined();
+    expect(await files.exists(`${dir}/no/such/folder.jpg`)).toBe(false);
+    // A folder is not a file.
+    expect(await files.exists(dir)).toBe(false);
+    await expect(files.readBytes(`${dir}/x.jpg`)).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
+
+  it('gives a blob: URL that loads the file', async () => {
+    const path = `${await directories.temporary()}/temp_dl.jpg`;
+    await files.writeBytes(path, new Uint8Array([9, 8, 7]));
+    const url = await files.displayUrl(path);
+    expect(url).toMatch(/^blob:/);
+    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(
+      new Uint8Array([9, 8, 7]),
+    );
+    URL.revokeObjectURL(url);
+  });
+
+  it.each(['/documents/../x', '/documents/./x', '/'])('refuses the path %j', async (path) => {
+    await expect(files.readText(path)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('IndexedDB record stores', () => {
+  const NAME = 'orvel_image_cache.db';
+  afterAll(() => deleteDB(NAME));
+
+  it('keep records across a reopen by another platform', async () => {
+    const store = await platform.databases.open<{ url: string; validTill: number }>(NAME);
+    await store.put('b', { url: 'https://x/b.jpg', validTill: 2 });
+    await store.put('a', { url: 'https://x/a.jpg', validTill: 1 });
+    await store.put('c', { url: 'https://x/c.jpg', validTill: 3 });
+    await store.delete('c');
+    await store.delete('never-there');
+
+    const reopened = await createWebPlatform().databases.open<{ validTill: number }>(NAME);
+    expect(await reopened.getAll()).toEqual([
+      { key: 'a', value: { url: 'https://x/a.jpg', validTill: 1 } },
+      { key: 'b', value: { url: 'https://x/b.jpg', validTill: 2 } },
+    ]);
+    expect(await reopened.get('c')).toBeUndefined();
+  });
+
+  it('step aside for a delete from elsewhere and reopen on next use', async () => {
+    const store = await platform.databases.open<number>(NAME);
+    await store.put('k', 1);
+    // Would hang if the open connection kept blocking the delete.
+    await deleteDB(NAME);
+    expect(await store.get('k')).toBeUndefined();
+    await store.put('k', 2);
+    expect(await store.get('k')).toBe(2);
+  });
+});
+
+describe('http', () => {
+  it('returns status, headers case-insensitively and the body', async () => {
+    const response = await platform.http.get(location.href, { headers: { Accept: 'text/html' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('CONTENT-TYPE')).toMatch(/text\/html/);
+    expect(new TextDecoder().decode(response.body)).toMatch(/<html/i);
+  });
+
+  it('rejects an aborted request', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      platform.http.get(location.href, { signal: controller.signal }),
+    ).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+});
+
+describe('lifecycle, orientation and locks', () => {
+  it('calls resumed listeners when the page becomes visible, until unsubscribed', () => {
+    let calls = 0;
+    const stop = platform.lifecycle.onResumed(() => calls++);
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+    stop();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(calls).toBe(1);
+  });
+
+  it.each([
+    ['refuses', () => {}],
+    [
+      'is missing',
+      () => Object.defineProperty(screen, 'orientation', { value: undefined, configurable: true }),
+    ],
+    [
+      'throws',
+      () =>
+        Object.defineProperty(screen, 'orientation', {
+          value: {
+            lock() {
+              throw new Error('boom');
+            },
+          },
+          configurable: true,
+        }),
+    ],
+  ])('logs one line and resolves when the orientation lock %s', async (_case, arrange) => {
+    arrange();
+    try {
+      await expect(platform.orientation.lockPortrait()).resolves.toBeUndefined();
+    } finally {
+      delete (screen as { orientation?: unknown }).orientation;
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Orientation lock/);
+  });
+
+  it('never interleaves two runs under one lock name', async () => {
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const first = platform.locks!.run('orvel-manifest', async () => {
+      order.push('first start');
+      await held;
+      order.push('first end');
+      return 1;
+    });
+    const second = platform.locks!.run('orvel-manifest', async () => {
+      order.push('second');
+      return 2;
+    });
+    // Another name is not held up.
+    expect(await platform.locks!.run('other', async () => 'free')).toBe('free');
+    release();
+    expect(await Promise.all([first, second])).toEqual([1, 2]);
+    expect(order).toEqual(['first start', 'first end', 'second']);
+  });
+});

@@ -1,0 +1,264 @@
+// The platform in a browser tab or installed PWA: files in the Origin Private File
+// System, record stores in IndexedDB, fetch for HTTP and packaged assets. It ships in
+// the start-up bundle, so it stays small and pulls in nothing but idb.
+
+import { openDB, type IDBPDatabase } from 'idb';
+import type {
+  Clock,
+  Databases,
+  Directories,
+  Files,
+  HttpClient,
+  Lifecycle,
+  Locks,
+  Log,
+  Orientation,
+  Platform,
+  RecordStore,
+} from '../types.ts';
+
+export interface WebPlatformOptions {
+  log?: (line: string) => void;
+  clock?: Clock;
+}
+
+// Chromium's atomic replace; TypeScript's DOM types do not know it yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+// `lock` left TypeScript's DOM types, and some browsers lack `screen.orientation`.
+interface LockableOrientation {
+  lock?(orientation: 'portrait'): Promise<void>;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const logLine = options.log ?? ((line: string) => console.debug(line));
+  const log: Log = { debug: (line) => logLine(line) };
+  const opfs = opfsTree();
+  return {
+    name: 'web',
+    directories: opfs.directories,
+    files: opfs.files,
+    http: webHttp(),
+    assets: {
+      url: (path) => new URL(path, document.baseURI).href,
+      async readBytes(path) {
+        const url = new URL(path, document.baseURI).href;
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`Asset ${path} answered ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      },
+    },
+    log,
+    clock: options.clock ?? { now: () => Date.now() },
+    lifecycle: webLifecycle(),
+    orientation: webOrientation(log),
+    databases: idbDatabases(),
+    locks: webLocks(),
+  };
+}
+
+const TOP_FOLDERS = { documents: 'documents', temporary: 'tmp', applicationSupport: 'support' };
+
+function isDomError(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+/** '/documents/a/b.jpg' -> ['documents', 'a', 'b.jpg']; dot segments name nothing in OPFS. */
+function segmentsOf(path: string): string[] {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..')) {
+    throw new TypeError(`Not a file path: ${path}`);
+  }
+  return segments;
+}
+
+function splitLast(path: string): { parent: string[]; name: string } {
+  const segments = segmentsOf(path);
+  return { parent: segments.slice(0, -1), name: segments[segments.length - 1]! };
+}
+
+function opfsTree(): { directories: Directories; files: Files } {
+  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
+  const root = () => (rootHandle ??= navigator.storage.getDirectory());
+
+  const directory = async (segments: string[], create: boolean) => {
+    let handle = await root();
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  };
+
+  const file = async (path: string, create = false) => {
+    const { parent, name } = splitLast(path);
+    return (await directory(parent, false)).getFileHandle(name, { create });
+  };
+
+  const write = async (path: string, data: string | Uint8Array) => {
+    const writable = await (await file(path, true)).createWritable({ keepExistingData: false });
+    try {
+      // The DOM types want an ArrayBuffer-backed view; ours may be typed over ArrayBufferLike.
+      await writable.write(data as FileSystemWriteChunkType);
+    } catch (error) {
+      await writable.abort().catch(() => {});
+      throw error;
+    }
+    // Closing commits the swap file in place: after it the bytes are durable, so every
+    // write is flushed whether asked or not.
+    await writable.close();
+  };
+
+  const readBytes = async (path: string) =>
+    new Uint8Array(await (await (await file(path)).getFile()).arrayBuffer());
+
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+  const top = (name: string) => async () => {
+    await directory([name], true);
+    return `/${name}`;
+  };
+
+  return {
+    directories: {
+      documents: top(TOP_FOLDERS.documents),
+      temporary: top(TOP_FOLDERS.temporary),
+      applicationSupport: top(TOP_FOLDERS.applicationSupport),
+    },
+    files: {
+      async exists(path) {
+        try {
+          await file(path);
+          return true;
+        } catch (error) {
+          if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return false;
+          throw error;
+        }
+      },
+      readBytes,
+      readText: async (path) => utf8.decode(await readBytes(path)),
+      writeText: (path, text) => write(path, text),
+      writeBytes: (path, bytes) => write(path, bytes),
+      async rename(from, to) {
+        const source = (await file(from)) as MovableFileHandle;
+        const { parent, name } = splitLast(to);
+        await source.move(await directory(parent, false), name);
+      },
+      async delete(path) {
+        const { parent, name } = splitLast(path);
+        try {
+          await (await directory(parent, false)).removeEntry(name);
+        } catch (error) {
+          if (!isDomError(error, 'NotFoundError')) throw error;
+        }
+      },
+      async makeDirectories(path) {
+        await directory(segmentsOf(path), true);
+      },
+      // The caller owns the blob: URL and revokes it when the picture is gone.
+      displayUrl: async (path) => URL.createObjectURL(await (await file(path)).getFile()),
+    },
+  };
+}
+
+function webHttp(): HttpClient {
+  return {
+    async get(url, options) {
+      const response = await fetch(url, {
+        cache: 'no-store',
+        headers: options?.headers,
+        signal: options?.signal,
+      });
+      // arrayBuffer() rejects with the abort when the signal fires mid-body.
+      const body = new Uint8Array(await response.arrayBuffer());
+      const headers = response.headers;
+      return { status: response.status, headers: { get: (name) => headers.get(name) }, body };
+    },
+  };
+}
+
+function webLifecycle(): Lifecycle {
+  return {
+    onResumed(listener) {
+      const onChange = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+  };
+}
+
+function webOrientation(log: Log): Orientation {
+  return {
+    async lockPortrait() {
+      try {
+        const orientation = screen.orientation as LockableOrientation | undefined;
+        if (!orientation?.lock) {
+          log.debug('Orientation lock unavailable in this browser');
+          return;
+        }
+        // 'portrait' allows both upright and upside-down.
+        await orientation.lock('portrait');
+      } catch (error) {
+        // Browser tabs refuse the lock outside full screen; the manifest's orientation
+        // covers the installed app.
+        log.debug(
+          `Orientation lock refused: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    },
+  };
+}
+
+function webLocks(): Locks {
+  return {
+    run(name, fn) {
+      const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+      return locks ? locks.request(name, () => fn()) : fn();
+    },
+  };
+}
+
+const OBJECT_STORE = 'records';
+
+function idbDatabases(): Databases {
+  return {
+    async open<T>(name: string): Promise<RecordStore<T>> {
+      let connection: Promise<IDBPDatabase> | undefined;
+      const db = () =>
+        (connection ??= openDB(name, 1, {
+          upgrade(database) {
+            database.createObjectStore(OBJECT_STORE);
+          },
+          // Another tab wants to upgrade or delete the database: step aside and reopen on next use.
+          blocking(_current, _next, event) {
+            (event.target as IDBDatabase).close();
+            connection = undefined;
+          },
+          terminated() {
+            connection = undefined;
+          },
+        }).catch((error: unknown) => {
+          connection = undefined;
+          throw error;
+        }));
+      await db();
+      return {
+        async getAll() {
+          const tx = (await db()).transaction(OBJECT_STORE);
+          const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+          return keys.map((key, i) => ({ key: String(key), value: values[i] as T }));
+        },
+        async get(key) {
+          return (await (await db()).get(OBJECT_STORE, key)) as T | undefined;
+        },
+        async put(key, value) {
+          await (await db()).put(OBJECT_STORE, value, key);
+        },
+        async delete(key) {
+          await (await db()).delete(OBJECT_STORE, key);
+        },
+      };
+    },
+  };
+}
