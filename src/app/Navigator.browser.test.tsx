@@ -1,0 +1,130 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { NavigatorRoot, useNavigator, type Navigator } from './Navigator.tsx';
+
+let host: HTMLDivElement;
+const navs = new Map<string, Navigator>();
+
+function Page({ name }: { name: string }) {
+  const nav = useNavigator();
+  navs.set(name, nav);
+  return (
+    <section aria-label={name}>
+      <button type="button" onClick={() => nav.pop(`${name}-result`)}>
+        {`close ${name}`}
+      </button>
+    </section>
+  );
+}
+
+function mount(history = true) {
+  act(() => {
+    render(
+      <NavigatorRoot history={history}>
+        <Page name="home" />
+      </NavigatorRoot>,
+      host,
+    );
+  });
+}
+
+function frameOf(name: string): HTMLElement {
+  const el = host.querySelector(`[aria-label="${name}"]`)?.parentElement;
+  if (!el) throw new Error(`no page ${name}`);
+  return el;
+}
+
+const nextPopState = () =>
+  new Promise<void>((resolve) => addEventListener('popstate', () => resolve(), { once: true }));
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  navs.clear();
+});
+
+afterEach(() => {
+  act(() => render(null, host));
+  host.remove();
+});
+
+describe('NavigatorRoot', () => {
+  it('keeps covered pages mounted but inert, and resolves push with the pop value', async () => {
+    mount(false);
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = navs.get('home')!.push<string>(<Page name="first" />);
+    });
+    await expect.element(page.getByRole('button', { name: 'close first' })).toBeVisible();
+    expect(frameOf('home').inert).toBe(true);
+    expect(frameOf('home').getAttribute('aria-hidden')).toBe('true');
+    expect(page.getByRole('button', { name: 'close home' }).query()).toBeNull();
+    expect(navs.get('home')!.depth).toBe(1);
+
+    act(() => {
+      void navs.get('first')!.push(<Page name="second" />);
+    });
+    await expect.element(page.getByRole('button', { name: 'close second' })).toBeVisible();
+    expect(frameOf('first').inert).toBe(true);
+    expect(navs.get('home')!.depth).toBe(2);
+
+    // A page that is no longer on top cannot close whatever lies over it.
+    act(() => navs.get('first')!.pop('stale'));
+    expect(navs.get('home')!.depth).toBe(2);
+
+    await page.getByRole('button', { name: 'close second' }).click();
+    await page.getByRole('button', { name: 'close first' }).click();
+    await expect(result).resolves.toBe('first-result');
+    expect(frameOf('home').inert).toBe(false);
+    expect(frameOf('home').hasAttribute('aria-hidden')).toBe(false);
+    expect(navs.get('home')!.depth).toBe(0);
+    // The popped pages leave the DOM once their exit has played.
+    await expect.poll(() => host.querySelectorAll('.orvel-page').length).toBe(1);
+  });
+
+  it('pops the top page on the browser back and resolves with undefined', async () => {
+    mount();
+    const before = history.length;
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navs.get('home')!.push(<Page name="first" />);
+    });
+    expect(history.length).toBe(before + 1);
+    act(() => {
+      void navs.get('first')!.push(<Page name="second" />);
+    });
+    act(() => {
+      void navs.get('second')!.push(<Page name="third" />);
+    });
+
+    let popped = nextPopState();
+    history.back();
+    await popped;
+    await expect.poll(() => navs.get('home')!.depth).toBe(2);
+    await expect.element(page.getByRole('button', { name: 'close second' })).toBeVisible();
+
+    // A pop by code walks history back too, and that walk does not close a second page.
+    const walked = nextPopState();
+    act(() => navs.get('second')!.pop());
+    await walked;
+    expect(navs.get('home')!.depth).toBe(1);
+    await expect.element(page.getByRole('button', { name: 'close first' })).toBeVisible();
+
+    popped = nextPopState();
+    history.back();
+    await popped;
+    await expect(result).resolves.toBeUndefined();
+    await expect.poll(() => navs.get('home')!.depth).toBe(0);
+    expect((history.state as { orvel: { depth: number } }).orvel.depth).toBe(0);
+  });
+
+  it('starts at the root when history holds an inner page from an earlier document', () => {
+    history.replaceState({ orvel: { session: 'earlier', depth: 3 } }, '');
+    mount();
+    expect((history.state as { orvel: { depth: number } }).orvel.depth).toBe(0);
+    expect(navs.get('home')!.depth).toBe(0);
+    expect(frameOf('home').inert).toBe(false);
+  });
+});

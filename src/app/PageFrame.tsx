@@ -1,0 +1,62 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { prefersReducedMotion } from './motion.ts';
+
+interface PageFrameProps {
+  children: ComponentChildren;
+  /** Another page lies over this one: keep it alive but out of reach. */
+  covered: boolean;
+  /** Popped: plays the exit, then `onGone`. */
+  leaving?: boolean;
+  root?: boolean;
+  onGone?: () => void;
+}
+
+/** One full-screen page of the navigation stack. */
+export function PageFrame({
+  children,
+  covered,
+  leaving = false,
+  root = false,
+  onGone,
+}: PageFrameProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const focusBefore = useRef<Element | null>(null);
+  const gone = useRef(onGone);
+  gone.current = onGone;
+
+  useLayoutEffect(() => {
+    if (root) return;
+    focusBefore.current = document.activeElement;
+    ref.current?.focus({ preventScroll: true });
+  }, [root]);
+
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const before = focusBefore.current;
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    const el = ref.current;
+    if (!el || prefersReducedMotion()) {
+      gone.current?.();
+      return;
+    }
+    const done = (event: AnimationEvent) => {
+      if (event.target === el) gone.current?.();
+    };
+    el.addEventListener('animationend', done);
+    return () => el.removeEventListener('animationend', done);
+  }, [leaving]);
+
+  const hidden = covered || leaving;
+  return (
+    <div
+      ref={ref}
+      class={`orvel-page${root ? '' : ' orvel-page--pushed'}${leaving ? ' orvel-page--leaving' : ''}`}
+      tabIndex={root ? undefined : -1}
+      inert={hidden}
+      aria-hidden={hidden ? 'true' : undefined}
+    >
+      {children}
+    </div>
+  );
+}
