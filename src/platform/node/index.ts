@@ -12,6 +12,7 @@ import type {
   Files,
   HttpClient,
   Lifecycle,
+  Locks,
   Log,
   Platform,
   RecordStore,
@@ -31,6 +32,7 @@ export interface NodePlatform extends Platform {
   readonly name: 'node';
   /** Tests stand in for the app coming back to the foreground. */
   readonly lifecycle: Lifecycle & { emitResumed(): void };
+  readonly locks: Locks;
 }
 
 const DEFAULT_ASSETS_ROOT = fileURLToPath(new URL('../../../public', import.meta.url));

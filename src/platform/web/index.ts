@@ -139,6 +139,7 @@ function opfsTree(): { directories: Directories; files: Files } {
       writeText: (path, text) => write(path, text),
       writeBytes: (path, bytes) => write(path, bytes),
       async rename(from, to) {
+        // move() refuses while either file has an open writable; our writes close before resolving.
         const source = (await file(from)) as MovableFileHandle;
         const { parent, name } = splitLast(to);
         await source.move(await directory(parent, false), name);
