@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { PageHandleContext, type PageHandle } from './pageHandle.ts';
 import { prefersReducedMotion } from './motion.ts';
 
 interface PageFrameProps {
@@ -24,6 +25,12 @@ export function PageFrame({
   const focusBefore = useRef<Element | null>(null);
   const gone = useRef(onGone);
   gone.current = onGone;
+  const leavingNow = useRef(leaving);
+  leavingNow.current = leaving;
+  const handle = useMemo<PageHandle>(
+    () => ({ element: () => ref.current, isLeaving: () => leavingNow.current }),
+    [],
+  );
 
   useLayoutEffect(() => {
     if (root) return;
@@ -56,7 +63,7 @@ export function PageFrame({
       inert={hidden}
       aria-hidden={hidden ? 'true' : undefined}
     >
-      {children}
+      <PageHandleContext.Provider value={handle}>{children}</PageHandleContext.Provider>
     </div>
   );
 }

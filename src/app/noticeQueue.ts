@@ -1,0 +1,63 @@
+// Bottom notices come one at a time, in the order asked for; each stays for its own
+// duration, and hiding the current one brings up the next at once.
+
+export type NoticeTone = 'default' | 'warning' | 'success' | 'error';
+
+export interface NoticeOptions {
+  durationMs: number;
+  tone?: NoticeTone;
+}
+
+export interface Notice {
+  /** Distinct per notice, so the same text shown twice is two notices. */
+  id: number;
+  text: string;
+  durationMs: number;
+  tone: NoticeTone;
+}
+
+/** Runs `run` after `ms`; the returned function cancels it. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+export const browserSchedule: Schedule = (run, ms) => {
+  const handle = setTimeout(run, ms);
+  return () => clearTimeout(handle);
+};
+
+export class NoticeQueue {
+  private readonly waiting: Notice[] = [];
+  private shown: Notice | null = null;
+  private cancelTimer: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(private readonly schedule: Schedule = browserSchedule) {}
+
+  get current(): Notice | null {
+    return this.shown;
+  }
+
+  show(text: string, { durationMs, tone = 'default' }: NoticeOptions): void {
+    this.waiting.push({ id: this.nextId++, text, durationMs, tone });
+    if (!this.shown) this.advance();
+  }
+
+  /** Takes the notice on screen away now; the next in line, if any, follows at once. */
+  hideCurrent(): void {
+    if (this.shown) this.advance();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private advance(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    const next = this.waiting.shift() ?? null;
+    this.shown = next;
+    if (next) this.cancelTimer = this.schedule(() => this.advance(), next.durationMs);
+    for (const listener of this.listeners) listener();
+  }
+}
