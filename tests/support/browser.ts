@@ -1,0 +1,190 @@
+// Chromium set up as a phone: a portrait viewport, touch with several fingers, and the
+// app's debug log at hand. Everything here drives the real browser; nothing is faked.
+//
+// Time: tests never sleep. To move the app's clock (the sync cooldown, notice
+// durations), install Playwright's clock before the page loads, then jump:
+//
+//   await page.clock.install({ time: new Date('2025-01-01T00:00:00Z') });
+//   await page.goto(stack.appUrl);
+//   await page.clock.fastForward(120_000); // fires due timers, moves Date.now()
+//
+// `page.clock.setSystemTime(t)` moves Date.now() (also backwards) without firing timers.
+
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  ConsoleMessage,
+  Page,
+} from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+
+/** A mid-size phone in portrait. */
+export const MOBILE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export function newMobileContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...MOBILE, ...options });
+}
+
+/**
+ * Makes the page report five touch points: without this `navigator.maxTouchPoints`
+ * stays 1 and code that asks for multi-touch support thinks it has none.
+ */
+export async function enableMultiTouch(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+}
+
+/** A new page in `context` (a fresh mobile context of `browser` when given a browser). */
+export async function newMobilePage(target: Browser | BrowserContext): Promise<Page> {
+  const context = 'newContext' in target ? await newMobileContext(target) : target;
+  const page = await context.newPage();
+  await enableMultiTouch(page);
+  return page;
+}
+
+/**
+ * A browser whose storage (OPFS, IndexedDB, caches, the service worker) lives in
+ * `profileDir` and survives closing and launching again with the same folder.
+ */
+export function launchPersistent(
+  profileDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ...MOBILE,
+    ...options,
+  });
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * Two fingers placed `startDistance` apart around `center` (horizontally), moved to
+ * `endDistance` apart in `steps` moves, then lifted. Coordinates are the page's.
+ */
+export async function pinch(
+  page: Page,
+  center: Point,
+  startDistance: number,
+  endDistance: number,
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (distance: number) => [
+    { x: center.x - distance / 2, y: center.y, id: 0 },
+    { x: center.x + distance / 2, y: center.y, id: 1 },
+  ];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: fingers(startDistance),
+    });
+    for (let step = 1; step <= steps; step++) {
+      const distance = startDistance + ((endDistance - startDistance) * step) / steps;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(distance),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+export interface LogCollector {
+  /** Every debug line so far, in order. */
+  readonly lines: string[];
+  /** Resolves with the first line (already seen or still to come) that contains `text` or matches it. */
+  waitFor(text: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Stops collecting. */
+  stop(): void;
+}
+
+/** Gathers the app's debug log: one console.debug call is one line. */
+export function collectLogs(page: Page): LogCollector {
+  const lines: string[] = [];
+  const waiters = new Set<{ test: (line: string) => boolean; done: (line: string) => void }>();
+  const onConsole = (message: ConsoleMessage) => {
+    if (message.type() !== 'debug') return;
+    const line = message.text();
+    lines.push(line);
+    for (const waiter of waiters) {
+      if (waiter.test(line)) {
+        waiters.delete(waiter);
+        waiter.done(line);
+      }
+    }
+  };
+  page.on('console', onConsole);
+  const matches = (text: string | RegExp) => (line: string) =>
+    typeof text === 'string' ? line.includes(text) : text.test(line);
+  return {
+    lines,
+    waitFor(text, timeoutMs = 10_000) {
+      const test = matches(text);
+      const seen = lines.find(test);
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((done, fail) => {
+        const waiter = {
+          test,
+          done: (line: string) => {
+            clearTimeout(timer);
+            done(line);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          fail(
+            new Error(
+              `No debug line ${String(text)} within ${timeoutMs} ms. Lines:\n${lines.join('\n')}`,
+            ),
+          );
+        }, timeoutMs);
+        waiters.add(waiter);
+      });
+    },
+    stop() {
+      page.off('console', onConsole);
+    },
+  };
+}
+
+/**
+ * Resolves once the page's service worker is active, which means its precache is filled:
+ * from then on a navigation, also offline, is served by it. The page that registered
+ * it is controlled only after its next navigation unless the worker claims its clients,
+ * so pass `controlled: true` to also wait for `navigator.serviceWorker.controller`.
+ */
+export async function waitForServiceWorker(
+  page: Page,
+  options: { controlled?: boolean } = {},
+): Promise<void> {
+  await page.evaluate(async (controlled) => {
+    await navigator.serviceWorker.ready;
+    if (!controlled || navigator.serviceWorker.controller) return;
+    await new Promise<void>((done) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }),
+    );
+  }, options.controlled ?? false);
+}

@@ -1,0 +1,3 @@
+export * from './browser.ts';
+export * from './chromium.ts';
+export * from './stack.ts';
