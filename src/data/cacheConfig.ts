@@ -1,0 +1,26 @@
+// The image cache's fixed settings. There is no configuration: these are the app's.
+
+/** Names the picture folder under the temporary directory. */
+export const CACHE_NAME = 'orvel_image_cache';
+/** The metadata store, in the application-support directory. */
+export const CACHE_DB_NAME = `${CACHE_NAME}.db`;
+
+export const MAX_PARALLEL_DOWNLOADS = 10;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** An entry unused for this long goes in the next eviction pass. */
+export const STALE_PERIOD_MS = 3650 * DAY_MS;
+/** Entries kept beyond this many only while used within the last day. */
+export const MAX_ENTRIES = 1000;
+/** Entries used this recently are never evicted for capacity. */
+export const CAPACITY_GRACE_MS = DAY_MS;
+/** Per kind (stale, over capacity) and pass, so one pass stays short. */
+export const MAX_EVICTIONS_PER_PASS = 100;
+/** The pass runs this long after the metadata is read. */
+export const EVICTION_DELAY_MS = 10_000;
+
+/** Expiry of a response that says nothing about its freshness. */
+export const DEFAULT_MAX_AGE_MS = 7 * DAY_MS;
+/** Last-use stamps closer than this are not rewritten: eviction judges in days. */
+export const TOUCH_RESOLUTION_MS = 60_000;
