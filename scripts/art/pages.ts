@@ -288,11 +288,11 @@ export function netPageSvg(page: NetPage): string {
     `<defs><radialGradient id="bg" cx="0.5" cy="0.4" r="0.8">` +
     `<stop offset="0" stop-color="#1f2750"/><stop offset="1" stop-color="#080a12"/></radialGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>`;
-  const step = 90;
+  const step = 180;
   let grid = '';
   for (let x = step; x < w; x += step) grid += `M${x} 0V${h}`;
   for (let y = step; y < h; y += step) grid += `M0 ${y}H${w}`;
-  body += `<path d="${grid}" stroke="#2c3768" stroke-width="2" opacity="0.6"/>`;
+  body += `<path d="${grid}" stroke="#2c3768" stroke-width="4" opacity="0.5"/>`;
   const rings = Math.max(4, Math.round(h / 240));
   const palette = [neon, '#ffffff', '#ff9a3c'];
   for (let i = 0; i < rings; i++) {
