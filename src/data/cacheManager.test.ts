@@ -1,0 +1,395 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { etagOf, startCatalogServer } from '../../catalog/server.ts';
+import type { CatalogServer } from '../../catalog/types.ts';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
+import { setPlatform, type RecordStore } from '../platform/index.ts';
+import { CACHE_DB_NAME, EVICTION_DELAY_MS } from './cacheConfig.ts';
+import {
+  HttpStatusError,
+  OrvelCacheManager,
+  type CacheEntry,
+  type Schedule,
+} from './cacheManager.ts';
+import type { CachedFile } from './imageCache.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const T0 = Date.UTC(2030, 0, 1);
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
+
+/** Holds scheduled tasks until the test runs them. */
+function manualSchedule() {
+  const tasks: Array<{ run: () => Promise<void>; delayMs: number; cancelled: boolean }> = [];
+  const schedule: Schedule = (run, delayMs) => {
+    const task = { run, delayMs, cancelled: false };
+    tasks.push(task);
+    return () => {
+      task.cancelled = true;
+    };
+  };
+  return {
+    schedule,
+    pending: () => tasks.filter((task) => !task.cancelled),
+    async runAll() {
+      for (const task of tasks.splice(0)) if (!task.cancelled) await task.run();
+    },
+  };
+}
+
+let catalogDir: string;
+let server: CatalogServer;
+let root: string;
+let now: number;
+let lines: string[];
+let platform: NodePlatform;
+let timers: ReturnType<typeof manualSchedule>;
+let cache: OrvelCacheManager;
+
+const url = (path: string) => `${server.origin}${path}`;
+const cacheFolder = () => join(root, 'tmp', 'orvel_image_cache');
+const store = () => platform.databases.open<CacheEntry>(CACHE_DB_NAME);
+
+function newCache(): OrvelCacheManager {
+  platform = createNodePlatform({
+    root,
+    log: (line) => lines.push(line),
+    clock: { now: () => now },
+  });
+  timers = manualSchedule();
+  return new OrvelCacheManager(platform, { schedule: timers.schedule });
+}
+
+beforeAll(async () => {
+  catalogDir = await mkdtemp(join(tmpdir(), 'orvel-cache-catalog-'));
+  await mkdir(join(catalogDir, 'images'));
+  await writeFile(join(catalogDir, 'images', 'a.jpg'), JPEG);
+  await writeFile(join(catalogDir, 'images', 'b.png'), PNG);
+  server = await startCatalogServer({ root: catalogDir });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(catalogDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'orvel-cache-'));
+  now = T0;
+  lines = [];
+  cache = newCache();
+});
+
+afterEach(async () => {
+  cache.dispose();
+  server.clearFaults();
+  server.resetStats();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('download, findCached and evict', () => {
+  it('stores the bytes under a digest name with the metadata, and finds them without the network', async () => {
+    const hostile = url('/images/a.jpg?name=../../../etc/passwd');
+    const file = await cache.download(hostile);
+
+    expect(file.url).toBe(hostile);
+    expect(file.path.startsWith(cacheFolder() + '/')).toBe(true);
+    expect(file.path.slice(cacheFolder().length + 1)).toMatch(/^[0-9a-f]{64}\.jpg$/);
+    expect(new Uint8Array(await readFile(file.path))).toEqual(JPEG);
+    expect(file.validTill).toBe(T0 + 60_000); // the server's max-age=60
+    expect(await (await store()).get(hostile)).toEqual({
+      url: hostile,
+      fileName: file.path.slice(cacheFolder().length + 1),
+      validTill: T0 + 60_000,
+      eTag: etagOf(JPEG),
+      touched: T0,
+    });
+
+    server.resetStats();
+    expect(await cache.findCached(hostile)).toEqual(file);
+    expect(await cache.findCached(url('/images/b.png'))).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('returns expired entries, and counts an entry whose file is gone as absent', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    now = file.validTill + DAY;
+    expect(await cache.findCached(file.url)).toEqual(file);
+
+    await rm(file.path);
+    expect(await cache.findCached(file.url)).toBeNull();
+  });
+
+  it('records a use in the background', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    now = T0 + 5 * 60_000;
+    await cache.findCached(file.url);
+    await vi.waitFor(async () => expect((await (await store()).get(file.url))?.touched).toBe(now));
+  });
+
+  it('evicts the file and the metadata; an unknown URL is no error', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    await cache.evict(file.url);
+    expect(await readdir(cacheFolder())).toEqual([]);
+    expect(await (await store()).get(file.url)).toBeUndefined();
+    expect(await cache.findCached(file.url)).toBeNull();
+    await expect(cache.evict(file.url)).resolves.toBeUndefined();
+    await expect(cache.evict('https://never.example/x.jpg')).resolves.toBeUndefined();
+  });
+
+  it('fails to evict on a storage error and keeps the entry', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    // A non-empty folder where the picture was: the delete must fail.
+    await rm(file.path);
+    await mkdir(join(file.path, 'inner'), { recursive: true });
+    await expect(cache.evict(file.url)).rejects.toThrow();
+    expect(await (await store()).get(file.url)).toBeDefined();
+  });
+
+  it('makes one process-wide instance from the current platform', async () => {
+    setPlatform(platform);
+    try {
+      const instance = OrvelCacheManager.instance;
+      expect(OrvelCacheManager.instance).toBe(instance);
+      const file = await instance.download(url('/images/a.jpg'));
+      OrvelCacheManager.resetInstance();
+      expect(OrvelCacheManager.instance).not.toBe(instance);
+      expect(await OrvelCacheManager.instance.findCached(file.url)).toEqual(file);
+    } finally {
+      OrvelCacheManager.resetInstance();
+    }
+  });
+
+  it('keeps the metadata for a new instance on the same storage', async () => {
+    const file = await cache.download(url('/images/b.png'));
+    cache.dispose();
+    cache = newCache();
+    expect(await cache.findCached(file.url)).toEqual(file);
+    expect(file.path.endsWith('.png')).toBe(true);
+  });
+});
+
+describe('HTTP', () => {
+  it.each([200, 202])('accepts status %i', async (status) => {
+    server.setFault('/images/a.jpg', { status });
+    const file = await cache.download(url('/images/a.jpg'));
+    expect(new Uint8Array(await readFile(file.path))).toEqual(JPEG);
+  });
+
+  it.each([
+    ['/images/missing.jpg', undefined, 404],
+    ['/images/a.jpg', 500, 500],
+    ['/images/a.jpg', 403, 403],
+    ['/images/a.jpg', 304, 304], // nothing cached to keep
+  ])(
+    'fails on %s answered %s, storing nothing and keeping the old entry',
+    async (path, fault, status) => {
+      const other = await cache.download(url('/images/b.png'));
+      if (fault !== undefined) server.setFault(path, { status: fault });
+      const failure = cache.download(url(path));
+      await expect(failure).rejects.toBeInstanceOf(HttpStatusError);
+      await expect(failure).rejects.toMatchObject({ status });
+      expect(await cache.findCached(url(path))).toBeNull();
+
+      server.setFault('/images/b.png', { status: 500 });
+      await expect(cache.download(other.url)).rejects.toMatchObject({ status: 500 });
+      expect(await cache.findCached(other.url)).toEqual(other);
+    },
+  );
+
+  it('revalidates with If-None-Match: 304 keeps the file and renews the expiry', async () => {
+    const first = await cache.download(url('/images/a.jpg'));
+    now = T0 + DAY;
+    const second = await cache.download(first.url);
+
+    expect(server.requests.map((r) => [r.headers['if-none-match'], r.status])).toEqual([
+      [undefined, 200],
+      [etagOf(JPEG), 304],
+    ]);
+    expect(second).toEqual({ ...first, validTill: now + 60_000 });
+    expect(new Uint8Array(await readFile(second.path))).toEqual(JPEG);
+    expect((await (await store()).get(first.url))?.touched).toBe(now);
+  });
+
+  it('does not revalidate an entry whose file is gone', async () => {
+    const first = await cache.download(url('/images/a.jpg'));
+    await rm(first.path);
+    const again = await cache.download(first.url);
+    expect(server.requests[1]?.headers['if-none-match']).toBeUndefined();
+    expect(new Uint8Array(await readFile(again.path))).toEqual(JPEG);
+  });
+
+  it('fails on a network error', async () => {
+    const closedPort = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => done(port));
+      });
+    });
+    await expect(cache.download(`http://127.0.0.1:${closedPort}/x.jpg`)).rejects.toThrow();
+  });
+});
+
+describe('watchFile', () => {
+  /** Collects what a watch emits; `settled` resolves after `count` events. */
+  function watch(target: string, count: number) {
+    const events: Array<{ file: CachedFile } | { error: unknown }> = [];
+    let settle!: () => void;
+    const settled = new Promise<void>((done) => (settle = done));
+    const push = (event: (typeof events)[number]) => {
+      events.push(event);
+      if (events.length === count) settle();
+    };
+    const cancel = cache.watchFile(target, {
+      onFile: (file) => push({ file }),
+      onError: (error) => push({ error }),
+    });
+    return { events, settled, cancel };
+  }
+
+  it('downloads and emits when nothing is cached', async () => {
+    const watching = watch(url('/images/a.jpg'), 1);
+    await watching.settled;
+    expect(watching.events).toEqual([{ file: await cache.findCached(url('/images/a.jpg')) }]);
+  });
+
+  it('emits a fresh cached file once, without the network', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    server.resetStats();
+    const watching = watch(file.url, 1);
+    await watching.settled;
+    expect(watching.events).toEqual([{ file }]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('emits an expired file at once, then the refreshed one', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    now = file.validTill; // due from that instant
+    const watching = watch(file.url, 2);
+    await watching.settled;
+    expect(watching.events).toEqual([{ file }, { file: { ...file, validTill: now + 60_000 } }]);
+    expect(server.requests.at(-1)?.status).toBe(304);
+  });
+
+  it('signals an error when nothing is cached and the download fails', async () => {
+    const watching = watch(url('/images/missing.jpg'), 1);
+    await watching.settled;
+    expect(watching.events).toEqual([{ error: expect.any(HttpStatusError) }]);
+  });
+
+  it('keeps an expired file quietly when its refresh fails', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    now = file.validTill + 1;
+    server.setFault('/images/a.jpg', { status: 500 });
+    const watching = watch(file.url, 1);
+    await vi.waitFor(() =>
+      expect(lines.some((line) => line.includes('Image refresh failed'))).toBe(true),
+    );
+    expect(watching.events).toEqual([{ file }]);
+    expect(await cache.findCached(file.url)).toEqual(file);
+  });
+
+  it('evicts the entry and signals an error when its refresh answers 404', async () => {
+    const file = await cache.download(url('/images/a.jpg'));
+    now = file.validTill + 1;
+    server.setFault('/images/a.jpg', { status: 404 });
+    const watching = watch(file.url, 2);
+    await watching.settled;
+    expect(watching.events).toEqual([
+      { file },
+      { error: expect.objectContaining({ status: 404 }) },
+    ]);
+    expect(await cache.findCached(file.url)).toBeNull();
+    expect(await readdir(cacheFolder())).toEqual([]);
+  });
+
+  it('emits nothing after the cancel', async () => {
+    server.setFault('/images/a.jpg', { delayHeadersMs: 100 });
+    const watching = watch(url('/images/a.jpg'), 1);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 1 });
+    watching.cancel();
+    await cache.download(url('/images/a.jpg')); // joins the watch's download
+    await new Promise((done) => setTimeout(done, 0));
+    expect(watching.events).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('eviction pass', () => {
+  /** Entries with files, written straight to storage. */
+  async function seed(records: RecordStore<CacheEntry>, touchedTimes: number[]) {
+    await mkdir(cacheFolder(), { recursive: true });
+    const urls = touchedTimes.map((_, i) => `https://pictures.example/${i}.jpg`);
+    await Promise.all(
+      touchedTimes.map(async (touched, i) => {
+        await writeFile(join(cacheFolder(), `seed-${i}.jpg`), JPEG);
+        await records.put(urls[i]!, {
+          url: urls[i]!,
+          fileName: `seed-${i}.jpg`,
+          validTill: touched + DAY,
+          eTag: null,
+          touched,
+        });
+      }),
+    );
+    return urls;
+  }
+
+  async function survivors(records: RecordStore<CacheEntry>): Promise<string[]> {
+    const kept = (await records.getAll()).map((record) => record.value.fileName).sort();
+    expect((await readdir(cacheFolder())).sort()).toEqual(kept);
+    return kept;
+  }
+
+  it('is scheduled 10 s after the metadata is read, one pending at a time', async () => {
+    expect(timers.pending()).toHaveLength(0);
+    await cache.findCached(url('/images/a.jpg'));
+    await cache.download(url('/images/a.jpg'));
+    expect(timers.pending().map((task) => task.delayMs)).toEqual([EVICTION_DELAY_MS]);
+    await timers.runAll();
+    expect(timers.pending()).toHaveLength(0);
+    await cache.findCached(url('/images/a.jpg'));
+    expect(timers.pending()).toHaveLength(1);
+  });
+
+  it('removes at most 100 entries unused for 3650 days, oldest first', async () => {
+    const records = await store();
+    const stale = Array.from({ length: 150 }, (_, i) => now - 3651 * DAY - i * 1000);
+    const recent = Array.from({ length: 10 }, (_, i) => now - 3649 * DAY + i);
+    await seed(records, [...stale, ...recent]);
+
+    await cache.findCached('https://pictures.example/none.jpg');
+    await timers.runAll();
+    const kept = await survivors(records);
+    expect(kept).toHaveLength(60);
+    // The 50 newest of the stale ones stay for the next pass.
+    expect(kept).toEqual(
+      Array.from({ length: 60 }, (_, i) => `seed-${i < 50 ? i : i + 100}.jpg`).sort(),
+    );
+  });
+
+  it('removes at most 100 beyond the 1000 most recently used of those unused for a day', async () => {
+    const records = await store();
+    const old = Array.from({ length: 1150 }, (_, i) => now - 2 * DAY - i * 1000);
+    const today = Array.from({ length: 50 }, (_, i) => now - 60_000 - i);
+    await seed(records, [...old, ...today]);
+
+    await cache.findCached('https://pictures.example/none.jpg');
+    await timers.runAll();
+    let kept = await survivors(records);
+    expect(kept).toHaveLength(1100);
+    expect(kept).not.toContain('seed-1050.jpg'); // the oldest go first
+    expect(kept).toContain('seed-1049.jpg');
+
+    await cache.findCached('https://pictures.example/none.jpg');
+    await timers.runAll();
+    kept = await survivors(records);
+    expect(kept).toHaveLength(1050);
+    expect(kept).toContain('seed-999.jpg');
+    expect(kept).not.toContain('seed-1000.jpg');
+    expect(kept).toContain('seed-1199.jpg'); // used within the day: never over capacity
+  });
+});
