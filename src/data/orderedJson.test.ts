@@ -1,0 +1,205 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  formatNumber,
+  jsonEquals,
+  JsonNumber,
+  parseJson,
+  writeJson,
+  type JsonValue,
+} from './orderedJson.ts';
+
+/** Our value in JSON.parse's shape, to compare contents with the platform's reading. */
+function toPlain(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return value.map(toPlain);
+  if (value instanceof Map) {
+    const object: Record<string, unknown> = {};
+    for (const [key, member] of value) {
+      Object.defineProperty(object, key, {
+        value: toPlain(member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return object;
+  }
+  return value;
+}
+
+function verdict<T>(run: () => T): { ok: true; value: T } | { ok: false } {
+  try {
+    return { ok: true, value: run() };
+  } catch (error) {
+    expect(error).toBeInstanceOf(SyntaxError);
+    return { ok: false };
+  }
+}
+
+// JSON-ish text: valid documents, then the same with a character inserted, removed or
+// swapped at a random place, so most rejections sit right next to valid input.
+const jsonText = fc.oneof(
+  fc.json(),
+  fc.jsonValue().map((value) => JSON.stringify(value, null, 1)),
+  fc
+    .tuple(
+      fc.json(),
+      fc.nat(),
+      fc.constantFrom(
+        ...' \t\n\r{}[],:"\\/-+.eE0123456789tfnulrabx\u0000\u001f\u2028\ud800'.split(''),
+      ),
+      fc.constantFrom('insert', 'delete', 'replace'),
+    )
+    .map(([text, at, char, how]) => {
+      const i = text.length === 0 ? 0 : at % text.length;
+      if (how === 'insert') return text.slice(0, i) + char + text.slice(i);
+      if (how === 'delete') return text.slice(0, i) + text.slice(i + 1);
+      return text.slice(0, i) + char + text.slice(i + 1);
+    }),
+  fc.string({ unit: fc.constantFrom(...'[]{}",:0-1.e\\u tfn'.split('')) }),
+);
+
+describe('parseJson', () => {
+  it('accepts exactly what JSON.parse accepts, with the same contents', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        const ours = verdict(() => parseJson(text));
+        const theirs = verdict(() => JSON.parse(text) as unknown);
+        expect(ours.ok).toBe(theirs.ok);
+        if (ours.ok && theirs.ok) expect(toPlain(ours.value)).toStrictEqual(theirs.value);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    '',
+    ' ',
+    '01',
+    '-',
+    '1.',
+    '.5',
+    '+1',
+    '1e',
+    '[1,]',
+    '{"a":1,}',
+    '{,}',
+    '{"a"}',
+    '{"a" 1}',
+    '[1 2]',
+    'nul',
+    'True',
+    '"\\x"',
+    '"\\u12"',
+    '"a\nb"',
+    '["a\tb"]',
+    '["unterminated',
+    '["a\\"]',
+    '\ufeff{}',
+    '{} x',
+    '[[[]]',
+  ])('rejects %j', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('keeps member order, integer-like keys included, and the last of duplicate keys in place', () => {
+    const value = parseJson('{"b":1,"2":2,"a":3,"1":4,"b":5}') as Map<string, JsonValue>;
+    expect([...value.keys()]).toEqual(['b', '2', 'a', '1']);
+    expect(value.get('b')).toEqual(JsonNumber.integer(5));
+  });
+
+  it('reads "__proto__" as plain data', () => {
+    const value = parseJson('{"__proto__":{"polluted":true},"constructor":1}') as Map<
+      string,
+      JsonValue
+    >;
+    expect([...value.keys()]).toEqual(['__proto__', 'constructor']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(writeJson(value)).toBe('{"__proto__":{"polluted":true},"constructor":1}');
+  });
+
+  it.each([
+    ['3', 'integer', 3],
+    ['-0', 'integer', -0],
+    ['3.0', 'real', 3],
+    ['1e2', 'real', 100],
+    ['2.5E-1', 'real', 0.25],
+    ['12345678901234567890', 'integer', 12345678901234567890],
+  ])('reads %s as an %s', (text, kind, value) => {
+    expect(parseJson(text)).toEqual(new JsonNumber(kind as JsonNumber['kind'], value));
+  });
+
+  it('decodes escapes in keys, lone strings and lists of strings', () => {
+    const text = '{"k\\u00e9y":["a\\"b","\\\\","\\ud83d\\ude00"],"s":"\\n\\/"}';
+    expect(toPlain(parseJson(text))).toStrictEqual(JSON.parse(text));
+  });
+
+  it('reads nesting far deeper than a recursive parser could', () => {
+    const depth = 200_000;
+    let value = parseJson('['.repeat(depth) + ']'.repeat(depth));
+    for (let i = 1; i < depth; i++) value = (value as JsonValue[])[0]!;
+    expect(value).toEqual([]);
+  });
+});
+
+describe('writeJson', () => {
+  it.each([
+    [JsonNumber.integer(3), '3'],
+    [JsonNumber.integer(-0), '-0'],
+    [JsonNumber.integer(1e21), '1000000000000000000000'],
+    [JsonNumber.integer(Infinity), '1' + '0'.repeat(309)],
+    [JsonNumber.real(3), '3.0'],
+    [JsonNumber.real(2.5), '2.5'],
+    [JsonNumber.real(100), '100.0'],
+    [JsonNumber.real(-0), '-0.0'],
+    [JsonNumber.real(1e21), '1e+21'],
+    [JsonNumber.real(1e-7), '1e-7'],
+    [JsonNumber.real(-Infinity), '-1e999'],
+  ])('writes %o as %s, which reads back the same', (number, text) => {
+    expect(formatNumber(number)).toBe(text);
+    expect(jsonEquals(parseJson(text), number)).toBe(true);
+  });
+
+  it('writes compactly, member by member, reals as reals', () => {
+    const text = '{ "version" : 2.0, "z": [1, 1e2, "\\u2028", null, true],\n "a": {} }';
+    expect(writeJson(parseJson(text))).toBe(
+      '{"version":2.0,"z":[1,100.0,"\u2028",null,true],"a":{}}',
+    );
+  });
+
+  it('writes lone surrogates as escapes, so the UTF-8 file keeps them', () => {
+    expect(writeJson(['\ud800'])).toBe('["\\ud800"]');
+    expect(writeJson('\udc00x')).toBe('"\\udc00x"');
+  });
+
+  it('reads back what it wrote: order, kinds and values', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        let value: JsonValue;
+        try {
+          value = parseJson(text);
+        } catch {
+          return;
+        }
+        const written = writeJson(value);
+        expect(jsonEquals(parseJson(written), value)).toBe(true);
+        expect(writeJson(parseJson(written))).toBe(written);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('jsonEquals', () => {
+  it.each([
+    ['{"a":1,"b":2}', '{"b":2,"a":1}'],
+    ['2', '2.0'],
+    ['[1]', '[1,1]'],
+    ['{"a":null}', '{"a":false}'],
+    ['[]', '{}'],
+  ])('tells %s from %s', (a, b) => {
+    expect(jsonEquals(parseJson(a), parseJson(b))).toBe(false);
+  });
+});

@@ -1,0 +1,351 @@
+// JSON that keeps what it reads. JSON.parse forgets whether a number was written as
+// an integer or a real (2.0 becomes 2) and a plain object moves integer-like keys to
+// the front, so documents are held as Maps (member order as received, "__proto__"
+// plain data) with numbers that carry their kind.
+
+export type NumberKind = 'integer' | 'real';
+
+export class JsonNumber {
+  constructor(
+    readonly kind: NumberKind,
+    readonly value: number,
+  ) {}
+
+  static integer(value: number): JsonNumber {
+    return new JsonNumber('integer', value);
+  }
+
+  static real(value: number): JsonNumber {
+    return new JsonNumber('real', value);
+  }
+
+  /** The number's usual decimal text: "3" for an integer, "3.0" or "2.5" for a real. */
+  toString(): string {
+    return formatNumber(this);
+  }
+}
+
+export type JsonObject = Map<string, JsonValue>;
+export type JsonArray = JsonValue[];
+export type JsonValue = null | boolean | string | JsonNumber | JsonArray | JsonObject;
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return value instanceof Map;
+}
+
+/**
+ * Decimal text from kind and value, never echoed from a source: integers without a
+ * fraction, reals in their shortest form with one ("100.0" for 1e2). The text is
+ * always valid JSON that reads back to the same kind and value.
+ */
+export function formatNumber(number: JsonNumber): string {
+  const { kind, value } = number;
+  if (kind === 'integer') {
+    if (Object.is(value, -0)) return '-0';
+    // A literal too long for a double reads as Infinity; write one that reads the same.
+    if (!Number.isFinite(value)) return (value < 0 ? '-1' : '1') + '0'.repeat(309);
+    // String() switches to exponent form from 1e21, which would read back as a real.
+    return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
+  }
+  if (!Number.isFinite(value)) return value < 0 ? '-1e999' : '1e999';
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2e || c === 0x65) return text; // '.' or 'e'
+  }
+  return text + '.0';
+}
+
+const TRUE = 0x74;
+const FALSE = 0x66;
+const NULL = 0x6e;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const MINUS = 0x2d;
+const DOT = 0x2e;
+const ZERO = 0x30;
+const NINE = 0x39;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+function fail(text: string, pos: number): never {
+  const what = pos >= text.length ? 'end of JSON input' : `token ${JSON.stringify(text[pos])}`;
+  throw new SyntaxError(`Unexpected ${what} at position ${pos}`);
+}
+
+/**
+ * Parses JSON text, accepting exactly what JSON.parse accepts. Nesting is handled with
+ * an explicit stack, so depth is bounded by memory, not by the call stack.
+ */
+export function parseJson(text: string): JsonValue {
+  const length = text.length;
+  let pos = 0;
+
+  const skipWhitespace = (): void => {
+    while (pos < length) {
+      const c = text.charCodeAt(pos);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      pos++;
+    }
+  };
+
+  // Reads the string whose opening quote is at `pos`.
+  const readString = (): string => {
+    const start = pos + 1;
+    let i = start;
+    while (i < length) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        pos = i + 1;
+        return text.slice(start, i);
+      }
+      if (c === BACKSLASH || c < 0x20) break;
+      i++;
+    }
+    // Escapes are rare: find the closing quote, then let JSON.parse decode and check them.
+    while (i < length) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) break;
+      if (c < 0x20) fail(text, i);
+      i += c === BACKSLASH ? 2 : 1;
+    }
+    if (i >= length) fail(text, length);
+    let decoded: string;
+    try {
+      decoded = JSON.parse(text.slice(start - 1, i + 1)) as string;
+    } catch {
+      throw new SyntaxError(`Bad escape in JSON string at position ${start - 1}`);
+    }
+    pos = i + 1;
+    return decoded;
+  };
+
+  const readDigits = (): void => {
+    const from = pos;
+    while (pos < length) {
+      const c = text.charCodeAt(pos);
+      if (c < ZERO || c > NINE) break;
+      pos++;
+    }
+    if (pos === from) fail(text, pos);
+  };
+
+  const readNumber = (): JsonNumber => {
+    const start = pos;
+    if (text.charCodeAt(pos) === MINUS) pos++;
+    if (text.charCodeAt(pos) === ZERO) pos++;
+    else readDigits();
+    let kind: NumberKind = 'integer';
+    if (text.charCodeAt(pos) === DOT) {
+      pos++;
+      readDigits();
+      kind = 'real';
+    }
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
+      pos++;
+      const sign = text.charCodeAt(pos);
+      if (sign === 0x2b || sign === MINUS) pos++;
+      readDigits();
+      kind = 'real';
+    }
+    return new JsonNumber(kind, Number(text.slice(start, pos)));
+  };
+
+  const readLiteral = (word: string, value: boolean | null): boolean | null => {
+    if (!text.startsWith(word, pos)) {
+      let i = 0;
+      while (i < word.length && text.charCodeAt(pos + i) === word.charCodeAt(i)) i++;
+      fail(text, pos + i);
+    }
+    pos += word.length;
+    return value;
+  };
+
+  const whitespaceEnd = (from: number): number => {
+    while (from < length) {
+      const c = text.charCodeAt(from);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+      from++;
+    }
+    return from;
+  };
+
+  // A manifest is mostly long lists of URLs. For a list that holds only strings, find
+  // its end by jumping from quote to quote and let JSON.parse build it: it is faster
+  // than any loop over the characters, and it checks the list completely. Anything
+  // else (or a list JSON.parse refuses) goes the general way, which gives the verdict.
+  const readStringArray = (): string[] | null => {
+    let i = pos + 1;
+    for (;;) {
+      i = whitespaceEnd(i);
+      if (text.charCodeAt(i) !== QUOTE) return null;
+      let q = i;
+      for (;;) {
+        q = text.indexOf('"', q + 1);
+        if (q < 0) return null;
+        let backslashes = 0;
+        while (text.charCodeAt(q - 1 - backslashes) === BACKSLASH) backslashes++;
+        if (backslashes % 2 === 0) break;
+      }
+      i = whitespaceEnd(q + 1);
+      const c = text.charCodeAt(i);
+      if (c === CLOSE_BRACKET) break;
+      if (c !== COMMA) return null;
+      i++;
+    }
+    let strings: string[];
+    try {
+      strings = JSON.parse(text.slice(pos, i + 1)) as string[];
+    } catch {
+      return null;
+    }
+    pos = i + 1;
+    return strings;
+  };
+
+  // Reads `"key":` and leaves `pos` at the member's value.
+  const readKey = (): string => {
+    skipWhitespace();
+    if (text.charCodeAt(pos) !== QUOTE) fail(text, pos);
+    const key = readString();
+    skipWhitespace();
+    if (text.charCodeAt(pos) !== COLON) fail(text, pos);
+    pos++;
+    return key;
+  };
+
+  const containers: Array<JsonArray | JsonObject> = [];
+  const keys: string[] = [];
+  let value: JsonValue;
+
+  for (;;) {
+    // A value starts here.
+    skipWhitespace();
+    const c = text.charCodeAt(pos);
+    if (c === QUOTE) {
+      value = readString();
+    } else if (c === OPEN_BRACE) {
+      pos++;
+      skipWhitespace();
+      if (text.charCodeAt(pos) === CLOSE_BRACE) {
+        pos++;
+        value = new Map();
+      } else {
+        keys.push(readKey());
+        containers.push(new Map());
+        continue;
+      }
+    } else if (c === OPEN_BRACKET) {
+      const strings = readStringArray();
+      if (strings !== null) {
+        value = strings;
+      } else {
+        pos++;
+        skipWhitespace();
+        if (text.charCodeAt(pos) === CLOSE_BRACKET) {
+          pos++;
+          value = [];
+        } else {
+          containers.push([]);
+          continue;
+        }
+      }
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      value = readNumber();
+    } else if (c === TRUE) {
+      value = readLiteral('true', true);
+    } else if (c === FALSE) {
+      value = readLiteral('false', false);
+    } else if (c === NULL) {
+      value = readLiteral('null', null);
+    } else {
+      fail(text, pos);
+    }
+
+    // A value ended: hand it to its container, closing containers as they end.
+    for (;;) {
+      const top = containers[containers.length - 1];
+      if (top === undefined) {
+        skipWhitespace();
+        if (pos !== length) fail(text, pos);
+        return value;
+      }
+      if (Array.isArray(top)) top.push(value);
+      else top.set(keys[keys.length - 1]!, value);
+      skipWhitespace();
+      const next = text.charCodeAt(pos);
+      if (next === COMMA) {
+        pos++;
+        if (!Array.isArray(top)) keys[keys.length - 1] = readKey();
+        break;
+      }
+      if (next !== (Array.isArray(top) ? CLOSE_BRACKET : CLOSE_BRACE)) fail(text, pos);
+      pos++;
+      if (!Array.isArray(top)) keys.pop();
+      value = containers.pop()!;
+    }
+  }
+}
+
+/** Compact JSON text, members in map order, numbers written from their kind and value. */
+export function writeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+  }
+  if (value instanceof JsonNumber) return formatNumber(value);
+  if (Array.isArray(value)) {
+    // A list of URLs is the bulk of a manifest: let the engine write it in one call.
+    if (value.every(isPlainScalar)) return JSON.stringify(value);
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ',';
+      text += writeJson(value[i]!);
+    }
+    return text + ']';
+  }
+  let text = '{';
+  let first = true;
+  for (const [key, member] of value) {
+    if (!first) text += ',';
+    first = false;
+    text += JSON.stringify(key) + ':' + writeJson(member);
+  }
+  return text + '}';
+}
+
+function isPlainScalar(value: JsonValue): boolean {
+  return value === null || typeof value === 'string' || typeof value === 'boolean';
+}
+
+/** Deep equality that also compares member order and number kinds. */
+export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (a instanceof JsonNumber) {
+    return b instanceof JsonNumber && a.kind === b.kind && Object.is(a.value, b.value);
+  }
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!jsonEquals(a[i]!, b[i]!)) return false;
+    return true;
+  }
+  if (a instanceof Map) {
+    if (!(b instanceof Map) || a.size !== b.size) return false;
+    const other = b.entries();
+    for (const [key, member] of a) {
+      const next = other.next().value!;
+      if (next[0] !== key || !jsonEquals(member, next[1])) return false;
+    }
+    return true;
+  }
+  return false;
+}
