@@ -1,8 +1,18 @@
 import { render } from 'preact';
+import { MyApp } from './app/MyApp.tsx';
+import { SyncCoordinator } from './data/syncCoordinator.ts';
+import { platform, setPlatform } from './platform/index.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import './app/theme.css';
 
-export function main(): void {
+/** Start-up: nothing is shown until the stored manifest is in and the orientation is locked. */
+export async function main(): Promise<void> {
+  setPlatform(createWebPlatform());
+  const initialManifest = await SyncCoordinator.loadInitialManifest();
+  await platform().orientation.lockPortrait();
   const root = document.getElementById('app');
-  if (root) render(<p>Orvel</p>, root);
+  if (!root) throw new Error('index.html lacks the #app root');
+  render(<MyApp initialManifest={initialManifest} />, root);
 }
 
-main();
+void main();

@@ -1,0 +1,33 @@
+import { startRipple } from '../../app/ripple.ts';
+import { platform } from '../../platform/index.ts';
+
+interface GroupButtonProps {
+  /** Accessible name, e.g. "Group 1". */
+  label: string;
+  /** Base name of the picture: "assets/images/" + name + ".png". */
+  name: string;
+  onOpen: () => void;
+}
+
+/** One 90 x 200 picture button: white panel, ripple and picture clipped to its rounded corners. */
+export function GroupButton({ label, name, onOpen }: GroupButtonProps) {
+  return (
+    <button
+      type="button"
+      class="home-button"
+      aria-label={label}
+      onPointerDown={(e) => startRipple(e.currentTarget.firstElementChild as HTMLElement, e)}
+      onClick={onOpen}
+    >
+      <span class="home-button__clip">
+        <img
+          class="home-button__picture"
+          src={platform().assets.url(`assets/images/${name}.png`)}
+          alt=""
+          draggable={false}
+          decoding="async"
+        />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,169 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cdp, page } from 'vitest/browser';
+import { MyApp } from '../../app/MyApp.tsx';
+import '../../app/theme.css';
+import { defaultManifest } from '../../data/manifest.ts';
+import { parseJson, type JsonObject } from '../../data/orderedJson.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { createWebPlatform } from '../../platform/web/index.ts';
+import { homePageState } from './HomePageState.ts';
+
+let resumeRegistrations = 0;
+let host: HTMLDivElement | undefined;
+
+beforeAll(() => {
+  const web = createWebPlatform({ log: () => {} });
+  setPlatform({
+    ...web,
+    lifecycle: {
+      onResumed(listener) {
+        resumeRegistrations += 1;
+        return web.lifecycle.onResumed(listener);
+      },
+    },
+  });
+});
+
+afterEach(async () => {
+  if (host) act(() => render(null, host!));
+  host?.remove();
+  host = undefined;
+  await page.viewport(390, 844);
+});
+
+async function showHome() {
+  host = document.createElement('div');
+  document.body.append(host);
+  act(() => render(<MyApp initialManifest={defaultManifest()} />, host!));
+  const pictures = [...host.querySelectorAll('img')];
+  await Promise.all(pictures.map((img) => img.decode()));
+}
+
+const boxOf = (selector: string) => host!.querySelector(selector)!.getBoundingClientRect();
+const buttons = () =>
+  ['Group 1', 'Group 2', 'Group 3'].map((name) =>
+    page.getByRole('button', { name }).element().getBoundingClientRect(),
+  );
+
+/** One finger dragged straight up by `dy` through the browser's real touch input. */
+async function dragUp(x: number, y: number, dy: number) {
+  const frame = window.frameElement!.getBoundingClientRect();
+  const scale = frame.width / innerWidth;
+  const at = (py: number) => [{ x: frame.left + x * scale, y: frame.top + py * scale }];
+  const send = cdp().send.bind(cdp());
+  await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= 8; i++) {
+    await send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(y - (dy * i) / 8),
+    });
+    await new Promise(requestAnimationFrame);
+  }
+  const during = boxOf('.home__logo').top;
+  await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return during;
+}
+
+describe('home screen layout', () => {
+  it.each([
+    [390, 844],
+    [360, 640],
+    [412, 400],
+  ])('at %d x %d: logo 0.35 H, three 90 x 200 buttons, all centred', async (w, h) => {
+    await page.viewport(w, h);
+    await showHome();
+    const logo = boxOf('.home__logo');
+    const [b1, b2, b3] = buttons() as [DOMRect, DOMRect, DOMRect];
+    const content = 0.35 * h + 260;
+
+    expect(logo.height).toBeCloseTo(0.35 * h, 1);
+    expect(logo.top).toBeCloseTo((h - content) / 2, 1);
+    expect(logo.left + logo.width / 2).toBeCloseTo(w / 2, 1);
+    for (const b of [b1, b2, b3]) {
+      expect([b.width, b.height]).toEqual([90, 200]);
+      expect(b.top).toBeCloseTo(logo.bottom + 40, 1);
+    }
+    expect(b2.left - b1.right).toBeCloseTo(15, 1);
+    expect(b3.left - b2.right).toBeCloseTo(15, 1);
+    expect(b1.left).toBeCloseTo((w - 300) / 2, 1);
+    // The bottom gap of 20 closes the column: the block as a whole is centred.
+    expect(h - (b1.bottom + 20)).toBeCloseTo(logo.top, 1);
+
+    // Content that fits cannot be dragged.
+    const before = logo.top;
+    const during = await dragUp(w / 2, h / 2, 150);
+    expect(during).toBeCloseTo(before, 1);
+    expect(boxOf('.home__logo').top).toBeCloseTo(before, 1);
+  });
+
+  it('draws the background over the whole screen and the button picture over its panel', async () => {
+    await page.viewport(360, 640);
+    await showHome();
+    expect(boxOf('.home__background')).toMatchObject({ top: 0, left: 0, width: 360, height: 640 });
+    expect(getComputedStyle(host!.querySelector('.home__background')!).objectFit).toBe('cover');
+    const button = page.getByRole('button', { name: 'Group 1' }).element();
+    const picture = button.querySelector('img')!;
+    expect(picture.getBoundingClientRect()).toMatchObject({ width: 90, height: 200 });
+    expect(getComputedStyle(picture).objectFit).toBe('cover');
+    const clip = getComputedStyle(picture.parentElement!);
+    expect([clip.overflow, clip.borderRadius]).toEqual(['hidden', '10px']);
+  });
+
+  it.each([
+    [399, 0.35 * 399 + 260],
+    [300, 0.35 * 300 + 260],
+  ])('scrolls when the safe area is %d tall (content %d)', async (h, content) => {
+    await page.viewport(390, h);
+    await showHome();
+    expect(boxOf('.home__column').height).toBeCloseTo(content, 1);
+    expect(boxOf('.home__logo').top).toBeCloseTo(0, 1);
+    if (content - h < 1) return;
+    const during = await dragUp(195, h / 2, 40);
+    expect(during).toBeLessThan(-10);
+  });
+});
+
+describe('home screen state', () => {
+  it('keeps one catalog across remounts and registers for resume once', async () => {
+    await showHome();
+    const first = homePageState(defaultManifest()).manager;
+    act(() => render(null, host!));
+    await showHome();
+    expect(homePageState(defaultManifest()).manager).toBe(first);
+    expect(resumeRegistrations).toBe(1);
+  });
+
+  it('opens a group with the list read from the catalog at that moment, and keeps it current', async () => {
+    await showHome();
+    const { manager } = homePageState(defaultManifest());
+    const withUrls = (n: number) =>
+      parseJson(
+        JSON.stringify({
+          version: n,
+          updatedAt: '',
+          groups: {
+            group_1: [],
+            group_2: Array.from({ length: n }, (_, i) => `https://x/${i}.jpg`),
+          },
+        }),
+      ) as JsonObject;
+
+    manager.manifest = withUrls(2);
+    await page.getByRole('button', { name: 'Group 2' }).click();
+    const heading = page.getByRole('heading');
+    await expect.element(heading).toHaveTextContent('Group 2: 27 images');
+    expect(page.getByRole('button', { name: 'Group 1' }).query()).toBeNull();
+
+    act(() => {
+      manager.manifest = withUrls(3);
+      manager.notify();
+    });
+    await expect.element(heading).toHaveTextContent('Group 2: 28 images');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.element(page.getByRole('button', { name: 'Group 2' })).toBeVisible();
+    manager.manifest = defaultManifest();
+  });
+});

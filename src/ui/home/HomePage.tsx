@@ -1,0 +1,62 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { useNavigator } from '../../app/Navigator.tsx';
+import type { Manifest } from '../../data/manifest.ts';
+import { platform } from '../../platform/index.ts';
+import { DetailsPlaceholder } from '../details/DetailsPlaceholder.tsx';
+import { GroupButton } from './GroupButton.tsx';
+import { _HomePageState, homePageState, type ImageLoader } from './HomePageState.ts';
+import { markPaintedOnce } from './paintMark.ts';
+import './home.css';
+
+export interface HomePageProps {
+  /** Read only when the one home state is set up; later catalog changes live in its manager. */
+  initialManifest: Manifest;
+}
+
+/** The root screen: logo over three group buttons on the full-screen background. */
+export function HomePage({ initialManifest }: HomePageProps) {
+  const state = homePageState(initialManifest);
+  const navigator = useNavigator();
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (root.current) markPaintedOnce([...root.current.querySelectorAll('img')]);
+  }, []);
+
+  const open = (imageLoader: ImageLoader, title: string) => {
+    // What the details page returns is of no use here.
+    void navigator.push(
+      <DetailsPlaceholder manager={state.manager} imageLoader={imageLoader} title={title} />,
+    );
+  };
+
+  const asset = (path: string) => platform().assets.url(path);
+  return (
+    <div class="home" ref={root}>
+      <img class="home__background" src={asset('assets/images/home_background.jpeg')} alt="" />
+      <div class="home__safe">
+        <div class="home__scroll">
+          <div class="home__column">
+            <img class="home__logo" src={asset('assets/images/home_logo.png')} alt="Orvel" />
+            <div class="home__row">
+              {_buildButton(open, state.group1, 'button1', 'Group 1')}
+              {_buildButton(open, state.group2, 'button2', 'Group 2')}
+              {_buildButton(open, state.group3, 'button3', 'Group 3')}
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+HomePage.createState = () => new _HomePageState();
+
+function _buildButton(
+  open: (imageLoader: ImageLoader, title: string) => void,
+  imageLoader: ImageLoader,
+  name: string,
+  label: string,
+) {
+  return <GroupButton label={label} name={name} onOpen={() => open(imageLoader, label)} />;
+}
