@@ -1,0 +1,82 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startCatalogServer } from '../../catalog/server.ts';
+import type { CatalogServer } from '../../catalog/types.ts';
+import { createNodePlatform } from '../platform/node/index.ts';
+import { MAX_PARALLEL_DOWNLOADS } from './cacheConfig.ts';
+import { OrvelCacheManager } from './cacheManager.ts';
+import type { CachedFile } from './imageCache.ts';
+
+let catalogDir: string;
+let root: string;
+let server: CatalogServer;
+
+beforeAll(async () => {
+  catalogDir = await mkdtemp(join(tmpdir(), 'orvel-cache-load-catalog-'));
+  root = await mkdtemp(join(tmpdir(), 'orvel-cache-load-'));
+  await mkdir(join(catalogDir, 'images'));
+  await writeFile(join(catalogDir, 'images', 'p.jpg'), new Uint8Array(2048).fill(7));
+  server = await startCatalogServer({ root: catalogDir });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(catalogDir, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true });
+});
+
+it('serves 1,000 concurrent calls ten at a time, first in first out, each URL once', async () => {
+  const base = createNodePlatform({ root, log: () => {} });
+  // Records the order the cache starts its requests in; the requests themselves are real.
+  const started: string[] = [];
+  const platform = {
+    ...base,
+    http: {
+      get: (target: string, options?: Parameters<typeof base.http.get>[1]) => {
+        started.push(target);
+        return base.http.get(target, options);
+      },
+    },
+  };
+  const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
+  // Slow enough that the queue fills, short enough to stay quick.
+  server.setFault('/images/p.jpg', { delayHeadersMs: 3 });
+
+  const url = (i: number) => `${server.origin}/images/p.jpg?n=${i}`;
+  const downloads: Array<Promise<CachedFile>> = [];
+  for (let i = 0; i < 800; i++) downloads.push(cache.download(url(i)));
+  // The same URLs again while they wait or run: these join.
+  const repeats: Array<Promise<CachedFile>> = [];
+  for (let i = 0; i < 100; i++) repeats.push(cache.download(url(i)));
+  // Watches look the cache up first, so they queue behind every download above.
+  const watched = Array.from(
+    { length: 100 },
+    (_, k) =>
+      new Promise<CachedFile>((done, fail) => {
+        cache.watchFile(url(800 + k), { onFile: done, onError: fail });
+      }),
+  );
+
+  const files = await Promise.all(downloads);
+  const watchedFiles = await Promise.all(watched);
+  expect(await Promise.all(repeats)).toEqual(files.slice(0, 100));
+  expect(watchedFiles.map((file) => file.url)).toEqual(
+    Array.from({ length: 100 }, (_, k) => url(800 + k)),
+  );
+
+  const expectedOrder = Array.from({ length: 900 }, (_, i) => url(i));
+  expect(started).toEqual(expectedOrder);
+  expect(server.requests.map((request) => `${server.origin}${request.url}`).sort()).toEqual(
+    [...expectedOrder].sort(),
+  );
+  // Requests started together may overtake each other on their way over loopback,
+  // but never by more than the ones in flight with them.
+  const arrival = new Map(server.requests.map((request, index) => [request.url, index]));
+  const displacement = expectedOrder.map((target, i) =>
+    Math.abs(arrival.get(target.slice(server.origin.length))! - i),
+  );
+  expect(Math.max(...displacement)).toBeLessThan(MAX_PARALLEL_DOWNLOADS);
+  expect(server.maxInFlight).toBe(MAX_PARALLEL_DOWNLOADS);
+});
