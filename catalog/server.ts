@@ -153,7 +153,10 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
     }
 
     const fault = takeFault(pathname);
-    if (fault?.delayHeadersMs) await wait(fault.delayHeadersMs);
+    if (fault?.delayHeadersMs) {
+      await wait(fault.delayHeadersMs);
+      if (res.destroyed) return; // the client gave up meanwhile
+    }
     if (fault?.drop) {
       req.socket.destroy();
       return;

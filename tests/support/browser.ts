@@ -58,19 +58,22 @@ export async function newMobilePage(target: Browser | BrowserContext): Promise<P
 
 /**
  * A browser whose storage (OPFS, IndexedDB, caches, the service worker) lives in
- * `profileDir` and survives closing and launching again with the same folder.
+ * `profileDir` and survives closing and launching again with the same folder. Its first
+ * page (`context.pages()[0]`) already has multi-touch; take more from `newMobilePage`.
  */
-export function launchPersistent(
+export async function launchPersistent(
   profileDir: string,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profileDir, {
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: true,
     ...MOBILE,
     ...options,
   });
+  await Promise.all(context.pages().map(enableMultiTouch));
+  return context;
 }
 
 export interface Point {
