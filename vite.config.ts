@@ -53,6 +53,9 @@ export default defineConfig(({ command }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
+          // The first visit is controlled at once, so it already works offline after one load.
+          clientsClaim: true,
+          skipWaiting: true,
         },
       }),
     ],
