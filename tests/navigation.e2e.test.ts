@@ -1,0 +1,73 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newMobilePage, startStack, type Stack } from './support/index.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  // Every group keeps its packaged count, so the pages below are known by their headings.
+  stack.catalog.setFault('/manifest.json', { status: 503 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const homeButton = (page: Page, name = 'Group 1') => page.getByRole('button', { name });
+const heading = (page: Page) => page.getByRole('heading');
+
+describe('navigation stack', () => {
+  it('closes the group page with the browser back button and with its own Back', async () => {
+    const page = await newMobilePage(browser);
+    await page.goto(stack.appUrl);
+
+    await homeButton(page, 'Group 2').click();
+    await expect.poll(() => heading(page).textContent()).toBe('Group 2: 25 images');
+    // The home screen stays underneath, out of reach of taps, focus and screen readers.
+    expect(await homeButton(page, 'Group 2').count()).toBe(0);
+    const home = page.locator('.orvel-page').first();
+    expect(await home.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+
+    await page.goBack();
+    await homeButton(page, 'Group 2').waitFor();
+    expect(await heading(page).count()).toBe(0);
+
+    await homeButton(page, 'Group 3').click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await homeButton(page, 'Group 3').waitFor();
+    expect(await heading(page).count()).toBe(0);
+
+    // The Back above walked history back as well: one more back leaves the app's entries.
+    const length = await page.evaluate(() => history.length);
+    await homeButton(page).click();
+    await heading(page).waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    await page.goBack();
+    await homeButton(page).waitFor();
+    await page.context().close();
+  });
+
+  it('reloading on a group page lands on a working home screen', async () => {
+    const page = await newMobilePage(browser);
+    await page.goto(stack.appUrl);
+    await homeButton(page).click();
+    await heading(page).waitFor();
+
+    await page.reload();
+    await homeButton(page).waitFor();
+    expect(await heading(page).count()).toBe(0);
+
+    // The entries left by the earlier page do not break what follows.
+    await page.goBack();
+    await homeButton(page).waitFor();
+    await homeButton(page, 'Group 3').click();
+    await expect.poll(() => heading(page).textContent()).toBe('Group 3: 27 images');
+    await page.goBack();
+    await homeButton(page, 'Group 3').waitFor();
+    expect(await heading(page).count()).toBe(0);
+    await page.context().close();
+  });
+});

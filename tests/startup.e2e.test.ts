@@ -1,0 +1,200 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  collectLogs,
+  launchBrowser,
+  launchPersistent,
+  newMobileContext,
+  newMobilePage,
+  startStack,
+  type Stack,
+} from './support/index.ts';
+
+let stack: Stack;
+let browser: Browser;
+const PACKAGED = { 'Group 1': 27, 'Group 2': 25, 'Group 3': 27 } as const;
+type Group = keyof typeof PACKAGED;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(() => {
+  stack.catalog.clearFaults();
+  stack.catalog.resetStats();
+});
+
+/** URLs per group in the served manifest. */
+async function networkCounts(): Promise<Record<Group, number>> {
+  const manifest = JSON.parse(await readFile(join(stack.catalogDir, 'manifest.json'), 'utf8')) as {
+    groups: Record<string, string[]>;
+  };
+  return {
+    'Group 1': manifest.groups.group_1!.length,
+    'Group 2': manifest.groups.group_2!.length,
+    'Group 3': manifest.groups.group_3!.length,
+  };
+}
+
+/** What each group button opens, as the count its page lists. */
+async function groupCounts(page: Page): Promise<Record<Group, number>> {
+  const counts = {} as Record<Group, number>;
+  for (const group of Object.keys(PACKAGED) as Group[]) {
+    await page.getByRole('button', { name: group }).click();
+    const text = await page.getByRole('heading', { name: group }).textContent();
+    counts[group] = Number(/(\d+) images/.exec(text ?? '')?.[1]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: group }).waitFor();
+  }
+  return counts;
+}
+
+const manifestGets = () =>
+  stack.catalog.requests.filter((r) => r.method === 'GET' && r.url === '/manifest.json').length;
+
+describe('start-up', () => {
+  it('with nothing stored shows only the packaged images, in the light theme also in dark mode', async () => {
+    stack.catalog.setFault('/manifest.json', { status: 503 });
+    const context = await newMobileContext(browser, { colorScheme: 'dark' });
+    const page = await newMobilePage(context);
+    const logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+
+    expect(await groupCounts(page)).toEqual(PACKAGED);
+    expect(await page.title()).toBe('Orvel');
+    const look = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      systemDark: matchMedia('(prefers-color-scheme: dark)').matches,
+      scheme: getComputedStyle(document.documentElement).colorScheme,
+      primary: getComputedStyle(document.documentElement).getPropertyValue('--orvel-primary'),
+    }));
+    expect(look).toEqual({ lang: 'en-US', systemDark: true, scheme: 'light', primary: '#2196f3' });
+    await context.close();
+  });
+
+  it('with a stored manifest shows its network images from the first screen on', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'orvel-profile-'));
+    try {
+      let context = await launchPersistent(profile);
+      let page = context.pages()[0] ?? (await context.newPage());
+      let logs = collectLogs(page);
+      await page.goto(stack.appUrl);
+      await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
+      await context.close();
+
+      // The next start cannot reach the catalog: whatever is shown came from the stored file.
+      stack.catalog.setFault('/manifest.json', { status: 503 });
+      context = await launchPersistent(profile);
+      page = context.pages()[0] ?? (await context.newPage());
+      logs = collectLogs(page);
+      await page.goto(stack.appUrl);
+      await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+      const network = await networkCounts();
+      expect(Object.values(network).every((n) => n > 0)).toBe(true);
+      expect(await groupCounts(page)).toEqual({
+        'Group 1': PACKAGED['Group 1'] + network['Group 1'],
+        'Group 2': PACKAGED['Group 2'] + network['Group 2'],
+        'Group 3': PACKAGED['Group 3'] + network['Group 3'],
+      });
+      await context.close();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('puts the new images into an open group page once the first sync lands', async () => {
+    // Slow enough to open the page first; the page then changes without being reopened.
+    stack.catalog.setFault('/manifest.json', { delayHeadersMs: 1_500, times: 1 });
+    const page = await newMobilePage(browser);
+    const logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await page.getByRole('button', { name: 'Group 1' }).click();
+    const heading = page.getByRole('heading', { name: 'Group 1' });
+    expect(await heading.textContent()).toBe('Group 1: 27 images');
+    await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
+    const network = await networkCounts();
+    await expect
+      .poll(() => heading.textContent())
+      .toBe(`Group 1: ${27 + network['Group 1']} images`);
+    await page.context().close();
+  });
+});
+
+describe('return to the foreground', () => {
+  it('syncs at most once within two minutes, and never on going to the background', async () => {
+    const context = await newMobileContext(browser);
+    const page = await newMobilePage(context);
+    await page.clock.install({ time: new Date('2025-03-01T10:00:00Z') });
+    const logs = collectLogs(page);
+    const count = (text: string) => logs.lines.filter((line) => line.includes(text)).length;
+    const fetching = '🔄 SyncCoordinator: Fetching remote manifest...';
+    const skipping = '⏳ SyncCoordinator: Skipping sync (within 2-minute cooldown)';
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const resume = async () => {
+      await setVisibility('hidden');
+      await setVisibility('visible');
+    };
+
+    await page.goto(stack.appUrl);
+    await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
+    expect(manifestGets()).toBe(1);
+
+    await resume();
+    await expect.poll(() => count(skipping)).toBe(1);
+    await page.clock.fastForward(100_000);
+    await resume();
+    await expect.poll(() => count(skipping)).toBe(2);
+    expect(manifestGets()).toBe(1);
+
+    // Past the cooldown, going to the background alone still asks for nothing.
+    await page.clock.fastForward(25_000);
+    await setVisibility('hidden');
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    expect(count(fetching)).toBe(1);
+
+    await setVisibility('visible');
+    await logs.waitFor(/Manifest is up-to-date/);
+    expect(count(fetching)).toBe(2);
+    expect(manifestGets()).toBe(2);
+
+    await resume();
+    await expect.poll(() => count(skipping)).toBe(3);
+    expect(manifestGets()).toBe(2);
+    await context.close();
+  });
+
+  it('starts no second sync while one is still running', async () => {
+    stack.catalog.setFault('/manifest.json', { delayHeadersMs: 1_000 });
+    const page = await newMobilePage(browser);
+    const logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor('🔄 SyncCoordinator: Fetching remote manifest...');
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: 'visible',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+    }
+    await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
+    expect(manifestGets()).toBe(1);
+    // Dropped by the catalog itself: the coordinator never heard of them, not even to skip.
+    expect(logs.lines.filter((l) => l.includes('🔄') || l.includes('⏳'))).toHaveLength(1);
+    await page.context().close();
+  });
+});
