@@ -126,7 +126,7 @@ describe('parseJson', () => {
     ['3.0', 'real', 3],
     ['1e2', 'real', 100],
     ['2.5E-1', 'real', 0.25],
-    ['12345678901234567890', 'integer', 12345678901234567890],
+    ['12345678901234567890', 'integer', Number('12345678901234567890')],
   ])('reads %s as an %s', (text, kind, value) => {
     expect(parseJson(text)).toEqual(new JsonNumber(kind as JsonNumber['kind'], value));
   });

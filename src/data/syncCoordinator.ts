@@ -1,0 +1,273 @@
+// Keeps the device's catalog up to date with the catalog server: fetch the remote
+// manifest (at most once per cooldown, within the time-out), accept it only when its
+// version is greater, evict what left each group, commit atomically, prefetch what
+// joined. Nothing escapes `sync`: every outcome is a log line and a manifest or null.
+
+import { platform } from '../platform/index.ts';
+import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
+import {
+  FETCH_TIMEOUT_MS,
+  MANIFEST_COMMIT_LOCK,
+  MANIFEST_FILE,
+  MANIFEST_STAGING_FILE,
+  SYNC_COOLDOWN_MS,
+} from './constants.ts';
+import { decodeBody } from './decodeBody.ts';
+import { errorText } from './errorText.ts';
+import type { ImageCache } from './imageCache.ts';
+import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
+import {
+  isJsonObject,
+  JsonNumber,
+  parseJson,
+  writeJson,
+  type JsonObject,
+  type JsonValue,
+} from './orderedJson.ts';
+
+export interface SyncCoordinatorOptions {
+  /** Default: the build's manifest URL. */
+  manifestUrl?: string;
+  /** Default: `OrvelCacheManager.instance`, reached only when a URL is evicted or prefetched. */
+  imageCache?: () => ImageCache | Promise<ImageCache>;
+  /** Default: the platform's (wall time, so a clock set back shows). */
+  clock?: Clock;
+  /** Default: the platform's. */
+  log?: Log;
+  /** Default: FETCH_TIMEOUT_MS. */
+  fetchTimeoutMs?: number;
+}
+
+const defaultImageCache = async (): Promise<ImageCache> =>
+  (await import('./cacheManager.ts')).OrvelCacheManager.instance;
+
+export class SyncCoordinator {
+  readonly _client: HttpClient;
+  /** Wall time (ms) at the start of the last attempt that passed the cooldown. */
+  _lastSyncTime: number | null = null;
+  private readonly _options: SyncCoordinatorOptions;
+
+  constructor(client: HttpClient, options: SyncCoordinatorOptions = {}) {
+    this._client = client;
+    this._options = options;
+  }
+
+  static defaultManifest(): Manifest {
+    return defaultManifest();
+  }
+
+  /**
+   * The stored manifest, or the default one. Never fails: a failure to read or parse
+   * is logged; a stored value of another shape quietly gives the default.
+   */
+  static async loadInitialManifest(): Promise<Manifest> {
+    try {
+      const { directories, files } = platform();
+      const path = joinPath(await directories.documents(), MANIFEST_FILE);
+      if (!(await files.exists(path))) return defaultManifest();
+      const stored = parseJson(await files.readText(path));
+      // Only "groups" is required here; the sync judges "version".
+      if (isJsonObject(stored) && stored.has('groups')) return stored;
+      return defaultManifest();
+    } catch (error) {
+      say(undefined, '⚠️ Error loading initial local manifest: ' + errorText(error));
+      return defaultManifest();
+    }
+  }
+
+  /**
+   * Stores `manifest` as "manifest.json" so that the file always holds either the
+   * previous or the new complete document: write and flush a staging file, then rename
+   * it over the old one. Fails with the platform's error.
+   */
+  static async _commitManifest(manifest: Manifest): Promise<void> {
+    const { directories, files, locks } = platform();
+    const text = writeJson(manifest);
+    const commit = async (): Promise<void> => {
+      const directory = await directories.documents();
+      const staging = joinPath(directory, MANIFEST_STAGING_FILE);
+      await files.writeText(staging, text, { flush: true });
+      await files.rename(staging, joinPath(directory, MANIFEST_FILE));
+    };
+    // Two tabs of the app share one storage; their commits must not interleave.
+    await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
+  }
+
+  /** The remote manifest when a newer one was accepted and committed; otherwise null. */
+  async sync(localManifest: Manifest): Promise<Manifest | null> {
+    let now: number;
+    try {
+      now = (this._options.clock ?? platform().clock).now();
+    } catch (error) {
+      this._say('⚠️ SyncCoordinator: Background sync skipped: ' + errorText(error));
+      return null;
+    }
+    // A clock set back gives a negative elapsed time, which is within the cooldown.
+    if (this._lastSyncTime !== null && now - this._lastSyncTime < SYNC_COOLDOWN_MS) {
+      this._say('⏳ SyncCoordinator: Skipping sync (within 2-minute cooldown)');
+      return null;
+    }
+    // Stamped before any network access, whatever the outcome.
+    this._lastSyncTime = now;
+
+    try {
+      this._say('🔄 SyncCoordinator: Fetching remote manifest...');
+      const response = await this._fetchManifest();
+      if (response.status !== 200) {
+        this._say(`⚠️ SyncCoordinator: Server returned HTTP ${response.status}`);
+        return null;
+      }
+      const remote = parseJson(decodeBody(response.body, response.headers.get('content-type')));
+      if (!isJsonObject(remote) || !remote.has('version')) {
+        this._say('⚠️ SyncCoordinator: Invalid remote manifest format');
+        return null;
+      }
+      const remoteVersion = versionOf(remote, 'remote');
+      const localVersion = versionOf(localManifest, 'local');
+      if (remoteVersion.value <= localVersion.value) {
+        this._say(`✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`);
+        return null;
+      }
+      this._say(`📥 SyncCoordinator: Newer manifest found (v${remoteVersion} > v${localVersion})`);
+
+      const remoteGroups = groupsCopy(remote);
+      const localGroups = groupsCopy(localManifest);
+      await this._evictRemoved(localGroups, remoteGroups);
+      await SyncCoordinator._commitManifest(remote);
+      this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
+      this._prefetchNewImages(localGroups, remoteGroups);
+      return remote;
+    } catch (error) {
+      this._say('⚠️ SyncCoordinator: Background sync skipped: ' + errorText(error));
+      return null;
+    }
+  }
+
+  /**
+   * Downloads, one at a time, every URL that joined a group, in a task of its own that
+   * starts after the calling `sync` has yielded. Nobody waits for it.
+   */
+  _prefetchNewImages(localGroups: JsonObject, remoteGroups: JsonObject): void {
+    // A timer, not a microtask: the caller's own continuation (the catalog announcing
+    // the new manifest) runs first.
+    setTimeout(() => void this._prefetch(localGroups, remoteGroups), 0);
+  }
+
+  private async _prefetch(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
+    for (const key of GROUP_KEYS) {
+      const added = distinctNotIn(
+        stringsIn(remoteGroups.get(key)),
+        stringsIn(localGroups.get(key)),
+      );
+      for (const url of added) {
+        try {
+          const cache = await (this._options.imageCache ?? defaultImageCache)();
+          await cache.download(url);
+          this._say('⬇️ Prefetched new image into persistent cache: ' + url);
+        } catch (error) {
+          this._say(`⚠️ Error prefetching image (${url}): ${errorText(error)}`);
+        }
+      }
+    }
+  }
+
+  /** Group by group; a bad list fails the attempt after the earlier groups' evictions. */
+  private async _evictRemoved(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
+    for (const key of GROUP_KEYS) {
+      const oldList = urlList(localGroups, key, 'local');
+      const newList = urlList(remoteGroups, key, 'remote');
+      for (const url of distinctNotIn(oldList, newList)) {
+        try {
+          const cache = await (this._options.imageCache ?? defaultImageCache)();
+          await cache.evict(url);
+          this._say('🗑️ Removed deleted file from cache: ' + url);
+        } catch (error) {
+          this._say(`⚠️ Error removing cached file (${url}): ${errorText(error)}`);
+        }
+      }
+    }
+  }
+
+  /** One GET under the time-out, which covers connecting, the headers and the whole body. */
+  private async _fetchManifest(): Promise<HttpResponse> {
+    const url = this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__;
+    const timeoutMs = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`Manifest request timed out after ${timeoutMs} ms`);
+        error.name = 'TimeoutError';
+        reject(error);
+        controller.abort(error);
+      }, timeoutMs);
+    });
+    const request = this._client.get(url, { signal: controller.signal });
+    // Whatever the request does after the time-out is ignored.
+    request.catch(() => {});
+    try {
+      return await Promise.race([request, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _say(line: string): void {
+    say(this._options.log, line);
+  }
+}
+
+/** A log line that can never become a failure of its own. */
+function say(log: Log | undefined, line: string): void {
+  try {
+    (log ?? platform().log).debug(line);
+  } catch {
+    // Nowhere left to report it.
+  }
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+/** "version" as a number: absent or null is 0, anything else that is not a number fails. */
+function versionOf(manifest: Manifest, which: 'local' | 'remote'): JsonNumber {
+  const version = manifest.get('version');
+  if (version === undefined || version === null) return JsonNumber.integer(0);
+  if (version instanceof JsonNumber) return version;
+  throw new TypeError(`The ${which} manifest's "version" is not a number: ${writeJson(version)}`);
+}
+
+/** A copy of "groups" when it is an object, otherwise an empty one: every group empty. */
+function groupsCopy(manifest: Manifest): JsonObject {
+  const groups = manifest.get('groups');
+  return new Map(isJsonObject(groups) ? groups : undefined);
+}
+
+function urlList(groups: JsonObject, key: GroupKey, which: 'local' | 'remote'): string[] {
+  const list = groups.get(key);
+  if (list === undefined || list === null) return [];
+  if (Array.isArray(list) && list.every((entry) => typeof entry === 'string')) {
+    return list as string[];
+  }
+  throw new TypeError(`The ${which} manifest's "${key}" is not a list of strings`);
+}
+
+/** The sync has checked the lists; a direct caller gets only the strings of a list. */
+function stringsIn(list: JsonValue | undefined): string[] {
+  return Array.isArray(list)
+    ? list.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+}
+
+/** Distinct entries of `list` missing from `other`, in order of first occurrence. */
+export function distinctNotIn(list: readonly string[], other: readonly string[]): string[] {
+  const skip = new Set(other);
+  const result: string[] = [];
+  for (const entry of list) {
+    if (skip.has(entry)) continue;
+    skip.add(entry);
+    result.push(entry);
+  }
+  return result;
+}
