@@ -1,0 +1,191 @@
+// Random remote documents served by the real catalog server: whatever arrives, `sync`
+// never throws, and the stored file only ever holds a document that was accepted,
+// re-encoded so that it reads back equal, member order and number kinds included.
+
+import fc from 'fast-check';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startCatalogServer } from '../../catalog/server.ts';
+import type { CatalogServer } from '../../catalog/types.ts';
+import { setPlatform } from '../platform/index.ts';
+import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
+import type { ImageCache } from './imageCache.ts';
+import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
+import {
+  isJsonObject,
+  jsonEquals,
+  JsonNumber,
+  parseJson,
+  writeJson,
+  type JsonValue,
+} from './orderedJson.ts';
+import { SyncCoordinator } from './syncCoordinator.ts';
+
+let catalogDir: string;
+let root: string;
+let server: CatalogServer;
+let node: NodePlatform;
+
+// Only what the coordinator asks; the property is about the stored file.
+const quietCache: ImageCache = {
+  findCached: async () => null,
+  evict: async () => {},
+  download: async () => Promise.reject(new Error('not in this test')),
+  watchFile: () => () => {},
+};
+
+beforeAll(async () => {
+  catalogDir = await mkdtemp(join(tmpdir(), 'orvel-prop-catalog-'));
+  root = await mkdtemp(join(tmpdir(), 'orvel-prop-device-'));
+  await writeFile(join(catalogDir, 'manifest.json'), '{}');
+  server = await startCatalogServer({ root: catalogDir });
+  node = createNodePlatform({ root, log: () => {} });
+  setPlatform(node);
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(catalogDir, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true });
+});
+
+function fromPlain(value: unknown): JsonValue {
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? JsonNumber.integer(value) : JsonNumber.real(value);
+  }
+  if (Array.isArray(value)) return value.map(fromPlain);
+  if (value !== null && typeof value === 'object') {
+    return new Map(Object.entries(value).map(([key, member]) => [key, fromPlain(member)]));
+  }
+  return value as JsonValue;
+}
+
+const number = fc.oneof(
+  fc.integer({ min: -2, max: 6 }).map(JsonNumber.integer),
+  fc.integer({ min: -2, max: 6 }).map(JsonNumber.real),
+  fc.double({ min: -2, max: 6, noNaN: true }).map(JsonNumber.real),
+);
+const anyJson = fc.jsonValue({ maxDepth: 2 }).map(fromPlain);
+const urls = fc.array(fc.constantFrom('https://e/a', 'https://e/b', 'https://e/c', 'assets/x'), {
+  maxLength: 4,
+});
+const groupList = fc.oneof(
+  { weight: 6, arbitrary: urls },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: fc.tuple(urls, anyJson).map(([list, odd]) => [...list, odd]) },
+  { weight: 1, arbitrary: anyJson },
+);
+const groups = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc
+      .tuple(...GROUP_KEYS.map(() => fc.option(groupList, { nil: undefined })))
+      .map(
+        (lists) =>
+          new Map<string, JsonValue>(
+            GROUP_KEYS.flatMap((key, i) => (lists[i] === undefined ? [] : [[key, lists[i]!]])),
+          ),
+      ),
+  },
+  { weight: 1, arbitrary: anyJson },
+);
+
+/** A manifest-like object: some of the known members, maybe odd ones, in any order. */
+const document = fc
+  .tuple(
+    fc.option(fc.oneof({ weight: 4, arbitrary: number }, { weight: 1, arbitrary: anyJson })),
+    fc.option(fc.string()),
+    fc.option(groups),
+    fc.array(fc.tuple(fc.constantFrom('extra', '2', '__proto__', 'z'), anyJson), { maxLength: 2 }),
+  )
+  .chain(([version, updatedAt, groupsMember, extra]) => {
+    const entries: Array<[string, JsonValue]> = [...extra];
+    if (version !== null) entries.push(['version', version]);
+    if (updatedAt !== null) entries.push(['updatedAt', updatedAt]);
+    if (groupsMember !== null) entries.push(['groups', groupsMember]);
+    return fc.shuffledSubarray(entries, { minLength: entries.length });
+  })
+  .map((entries) => new Map(entries));
+
+const remoteText = fc.oneof(
+  { weight: 6, arbitrary: document.map(writeJson) },
+  {
+    weight: 2,
+    arbitrary: fc
+      .tuple(document.map(writeJson), fc.nat(), fc.constantFrom(...'{}[],:"0. x\\'.split('')))
+      .map(([text, at, char]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + char + text.slice(i + 1);
+      }),
+  },
+  { weight: 1, arbitrary: fc.json() },
+);
+
+const localManifest = fc.oneof(
+  fc.constant(null),
+  fc.tuple(fc.option(number), fc.tuple(urls, urls, urls)).map(
+    ([version, lists]) =>
+      new Map<string, JsonValue>([
+        ['version', version],
+        ['groups', new Map<string, JsonValue>(GROUP_KEYS.map((key, i) => [key, lists[i]!]))],
+      ]),
+  ),
+);
+
+/** The acceptance rules, read off the document independently of the coordinator. */
+function shouldAccept(text: string, local: Manifest): boolean {
+  let remote: JsonValue;
+  try {
+    remote = parseJson(text);
+  } catch {
+    return false;
+  }
+  if (!isJsonObject(remote) || !remote.has('version')) return false;
+  const version = remote.get('version');
+  const remoteVersion = version === null ? 0 : version instanceof JsonNumber ? version.value : NaN;
+  const localVersion = local.get('version');
+  const localValue = localVersion instanceof JsonNumber ? localVersion.value : 0;
+  if (!(remoteVersion > localValue)) return false;
+  const remoteGroups = remote.get('groups');
+  if (!isJsonObject(remoteGroups)) return true;
+  return GROUP_KEYS.every((key) => {
+    const list = remoteGroups.get(key);
+    return (
+      list === undefined ||
+      list === null ||
+      (Array.isArray(list) && list.every((entry) => typeof entry === 'string'))
+    );
+  });
+}
+
+const readStored = () =>
+  readFile(join(root, 'documents', 'manifest.json'), 'utf8').catch(() => null);
+
+it('never throws, and stores only accepted documents, reading back equal', async () => {
+  await fc.assert(
+    fc.asyncProperty(remoteText, localManifest, async (text, maybeLocal) => {
+      const local = maybeLocal ?? defaultManifest();
+      server.setFault('/manifest.json', { body: text });
+      const before = await readStored();
+      const coordinator = new SyncCoordinator(node.http, {
+        manifestUrl: server.manifestUrl,
+        imageCache: () => quietCache,
+      });
+
+      const result = await coordinator.sync(local);
+
+      const after = await readStored();
+      expect(result !== null).toBe(shouldAccept(text, local));
+      if (result === null) {
+        expect(after).toBe(before);
+        return;
+      }
+      expect(jsonEquals(result, parseJson(text))).toBe(true);
+      expect(after).toBe(writeJson(result));
+      expect(jsonEquals(parseJson(after!), result)).toBe(true);
+    }),
+    { numRuns: 250 },
+  );
+}, 60_000);
