@@ -3,12 +3,16 @@ import { MyApp } from './app/MyApp.tsx';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { preloadHomePictures } from './ui/home/homePictures.ts';
 import './app/theme.css';
 
 /** Start-up: nothing is shown until the stored manifest is in and the orientation is locked. */
 export async function main(): Promise<void> {
   setPlatform(createWebPlatform());
-  const initialManifest = await SyncCoordinator.loadInitialManifest();
+  const stored = SyncCoordinator.loadInitialManifest();
+  // Fetched and decoded meanwhile, so the first frame of the home screen has its pictures.
+  preloadHomePictures();
+  const initialManifest = await stored;
   await platform().orientation.lockPortrait();
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html lacks the #app root');

@@ -1,5 +1,6 @@
 import { startRipple } from '../../app/ripple.ts';
 import { platform } from '../../platform/index.ts';
+import { buttonPicture } from './homePictures.ts';
 
 interface GroupButtonProps {
   /** Accessible name, e.g. "Group 1". */
@@ -22,7 +23,7 @@ export function GroupButton({ label, name, onOpen }: GroupButtonProps) {
       <span class="home-button__clip">
         <img
           class="home-button__picture"
-          src={platform().assets.url(`assets/images/${name}.png`)}
+          src={platform().assets.url(buttonPicture(name))}
           alt=""
           draggable={false}
           decoding="async"

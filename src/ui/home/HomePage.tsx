@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useNavigator } from '../../app/Navigator.tsx';
 import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
@@ -6,6 +6,7 @@ import { DetailsPlaceholder } from '../details/DetailsPlaceholder.tsx';
 import { GroupButton } from './GroupButton.tsx';
 import { _HomePageState, homePageState, type ImageLoader } from './HomePageState.ts';
 import { markPaintedOnce } from './paintMark.ts';
+import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
 import './home.css';
 
 export interface HomePageProps {
@@ -19,7 +20,8 @@ export function HomePage({ initialManifest }: HomePageProps) {
   const navigator = useNavigator();
   const root = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // A layout effect runs before the first paint; a plain effect would cost a frame here.
+  useLayoutEffect(() => {
     if (root.current) markPaintedOnce([...root.current.querySelectorAll('img')]);
   }, []);
 
@@ -33,11 +35,11 @@ export function HomePage({ initialManifest }: HomePageProps) {
   const asset = (path: string) => platform().assets.url(path);
   return (
     <div class="home" ref={root}>
-      <img class="home__background" src={asset('assets/images/home_background.jpeg')} alt="" />
+      <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" />
       <div class="home__safe">
         <div class="home__scroll">
           <div class="home__column">
-            <img class="home__logo" src={asset('assets/images/home_logo.png')} alt="Orvel" />
+            <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" />
             <div class="home__row">
               {_buildButton(open, state.group1, 'button1', 'Group 1')}
               {_buildButton(open, state.group2, 'button2', 'Group 2')}
