@@ -227,13 +227,15 @@ export class OrvelCacheManager implements ImageCache {
         this.folderMaking = undefined;
         throw error;
       }
-      const store = await this.store();
-      const current = await store.get(url);
-      await store.put(url, { url, fileName, validTill, eTag, touched: responseTime });
-      if (isEntry(current) && current.fileName !== fileName) {
+      await (
+        await this.store()
+      ).put(url, { url, fileName, validTill, eTag, touched: responseTime });
+      // `previous` is still this URL's last stored file: downloads of one URL never overlap,
+      // and an eviction meanwhile only deleted what is deleted again here.
+      if (previous && previous.fileName !== fileName) {
         // The picture changed format: its old file is no entry's any more.
         await files
-          .delete(`${folder}/${current.fileName}`)
+          .delete(`${folder}/${previous.fileName}`)
           .catch((error: unknown) =>
             this.platform.log.debug(`⚠️ Image cache cleanup failed (${url}): ${errorText(error)}`),
           );

@@ -1,0 +1,56 @@
+// The image cache storing 100 pictures of 256 KiB (OPFS files and IndexedDB metadata)
+// against raw OPFS writes of the same bytes, both in real Chromium. Goal: at most 1.3x.
+
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
+import type { BenchRun } from './pages/imageCache.page.ts';
+import { median, reportRatio } from './support.ts';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const PICTURES = 100;
+const PICTURE_BYTES = 256 * 1024;
+const WARMUP = 2;
+const RUNS = 9;
+const GOAL = 1.3;
+
+async function main(): Promise<boolean> {
+  const server = await createServer({
+    root: REPO,
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    server: { port: 0, host: '127.0.0.1' },
+    optimizeDeps: { entries: ['bench/pages/imageCache.html'] },
+    logLevel: 'silent',
+  });
+  await server.listen();
+  const { port } = server.httpServer!.address() as AddressInfo;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/bench/pages/imageCache.html`);
+    await page.waitForFunction(() => 'orvelBench' in window);
+    const runs = await page.evaluate(
+      (options) =>
+        (
+          window as unknown as {
+            orvelBench(o: typeof options): Promise<BenchRun[]>;
+          }
+        ).orvelBench(options),
+      { count: PICTURES, bytes: PICTURE_BYTES, runs: WARMUP + RUNS },
+    );
+    const timed = runs.slice(WARMUP);
+    return reportRatio(
+      `image cache storing ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KiB vs raw OPFS writes`,
+      median(timed.map((run) => run.cacheMs)),
+      median(timed.map((run) => run.floorMs)),
+      GOAL,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+process.exitCode = (await main()) ? 0 : 1;
