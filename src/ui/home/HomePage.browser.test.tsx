@@ -47,7 +47,7 @@ const buttons = () =>
     page.getByRole('button', { name }).element().getBoundingClientRect(),
   );
 
-/** One finger dragged straight up by `dy` through the browser's real touch input. */
+/** One finger dragged straight up by `dy` (down when negative) through real touch input; the logo's top while still held. */
 async function dragUp(x: number, y: number, dy: number) {
   const frame = window.frameElement!.getBoundingClientRect();
   const scale = frame.width / innerWidth;
@@ -120,8 +120,11 @@ describe('home screen layout', () => {
     expect(boxOf('.home__column').height).toBeCloseTo(content, 1);
     expect(boxOf('.home__logo').top).toBeCloseTo(0, 1);
     if (content - h < 1) return;
-    const during = await dragUp(195, h / 2, 40);
-    expect(during).toBeLessThan(-10);
+    expect(await dragUp(195, h / 2, 40)).toBeLessThan(-10);
+
+    // Dragged past the top it gives way, then springs back once let go.
+    expect(await dragUp(195, h / 4, -200)).toBeGreaterThan(10);
+    await expect.poll(() => boxOf('.home__logo').top).toBeCloseTo(0, 0);
   });
 });
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { BounceScroll } from '../../app/BounceScroll.tsx';
 import { useNavigator } from '../../app/Navigator.tsx';
 import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
@@ -37,16 +38,14 @@ export function HomePage({ initialManifest }: HomePageProps) {
     <div class="home" ref={root}>
       <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" />
       <div class="home__safe">
-        <div class="home__scroll">
-          <div class="home__column">
-            <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" />
-            <div class="home__row">
-              {_buildButton(open, state.group1, 'button1', 'Group 1')}
-              {_buildButton(open, state.group2, 'button2', 'Group 2')}
-              {_buildButton(open, state.group3, 'button3', 'Group 3')}
-            </div>
+        <BounceScroll className="home__scroll" contentClassName="home__column">
+          <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" />
+          <div class="home__row">
+            {_buildButton(open, state.group1, 'button1', 'Group 1')}
+            {_buildButton(open, state.group2, 'button2', 'Group 2')}
+            {_buildButton(open, state.group3, 'button3', 'Group 3')}
           </div>
-        </div>
+        </BounceScroll>
       </div>
     </div>
   );
