@@ -222,6 +222,16 @@ describe('HTTP', () => {
     expect(new Uint8Array(await readFile(again.path))).toEqual(JPEG);
   });
 
+  it.each([
+    'assets/images/group1/001.jpg',
+    '/images/a.jpg',
+    'file:///etc/passwd',
+    'data:image/png;base64,AA',
+  ])('refuses %s without a request', async (target) => {
+    await expect(cache.download(target)).rejects.toThrow(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('fails on a network error', async () => {
     const closedPort = await new Promise<number>((done) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {

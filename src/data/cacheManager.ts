@@ -63,6 +63,22 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Only absolute http(s) URLs are fetched. A browser's fetch would resolve a relative
+ * string such as an asset path against the page and cache whatever that serves.
+ */
+function checkNetworkUrl(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new TypeError(`Not an absolute URL: ${url}`);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new TypeError(`Not an http(s) URL: ${url}`);
+  }
+}
+
 function isEntry(value: unknown): value is CacheEntry {
   const entry = value as CacheEntry | null;
   return (
@@ -177,6 +193,7 @@ export class OrvelCacheManager implements ImageCache {
   }
 
   private async fetchAndStore(url: string): Promise<CachedFile> {
+    checkNetworkUrl(url);
     const files = this.platform.files;
     const previous = await this.readEntry(url);
     // Revalidate only what is really there: a 304 for a missing file would leave nothing.
