@@ -1,5 +1,5 @@
 import type { CSSProperties, ComponentChildren, Ref } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import {
   DRAG_SLOP_PX,
   canScroll,
@@ -49,7 +49,8 @@ export function BounceScroll(props: BounceScrollProps) {
   const onViewChange = useRef(props.onViewChange);
   onViewChange.current = props.onViewChange;
 
-  useEffect(() => {
+  // Layout effect: the first report lands before the first paint, so a list is never drawn empty.
+  useLayoutEffect(() => {
     const viewport = viewportRef.current;
     const content = contentRef.current;
     if (!viewport || !content) return;

@@ -1,0 +1,142 @@
+import { useRef, useState } from 'preact/hooks';
+import { BounceScroll, type ScrollView } from '../../app/BounceScroll.tsx';
+import { useNavigator } from '../../app/Navigator.tsx';
+import { startRipple } from '../../app/ripple.ts';
+import { platform } from '../../platform/index.ts';
+import {
+  GRID_INSET_PX,
+  cellOrigin,
+  contentHeight,
+  gridGeometry,
+  visibleCells,
+  type GridGeometry,
+} from './gridGeometry.ts';
+import { SPHERE_FILL_CLASS, SphereNumberButton } from './SphereNumberButton.tsx';
+import './gridScreen.css';
+
+/** Nominal sphere size in the grid; the cell fixes the drawn size. */
+export const GRID_SPHERE_SIZE = 70;
+/** Rows built beyond each edge of the viewport, so a fling never shows a blank row. */
+export const OVERSCAN_ROWS = 2;
+
+const BACKGROUND = 'assets/images/home_background.jpeg';
+
+export interface GridScreenProps {
+  itemCount: number;
+  /** The highlighted cell; outside 0..itemCount-1 nothing is highlighted. */
+  selectedIndex: number;
+}
+
+interface Range {
+  width: number;
+  start: number;
+  end: number;
+}
+
+/** Lets the user pick an image by number; the page pops with the tapped cell's index, or nothing on back. */
+export function GridScreen({ itemCount, selectedIndex }: GridScreenProps) {
+  const navigator = useNavigator();
+  const [range, setRange] = useState<Range>({ width: 0, start: 0, end: 0 });
+  const count = useRef(itemCount);
+  count.current = itemCount;
+
+  // Re-render only when the built rows change, not on every scrolled pixel.
+  const onViewChange = (view: ScrollView) => {
+    const width = view.viewportWidth - 2 * GRID_INSET_PX;
+    const g = gridGeometry(width);
+    const { start, end } = visibleCells(
+      g,
+      count.current,
+      view.scrollTop,
+      view.viewportHeight,
+      OVERSCAN_ROWS,
+    );
+    setRange((r) =>
+      r.width === width && r.start === start && r.end === end ? r : { width, start, end },
+    );
+  };
+
+  const g = gridGeometry(range.width);
+  const cells = [];
+  for (let i = range.start; i < Math.min(range.end, itemCount); i++) {
+    cells.push(
+      <GridCell
+        key={i}
+        index={i}
+        geometry={g}
+        isSelected={i === selectedIndex}
+        onPick={navigator.pop}
+      />,
+    );
+  }
+
+  return (
+    <div class="grid-screen">
+      <img class="grid-screen__background" src={assetUrl(BACKGROUND)} alt="" draggable={false} />
+      <div class="grid-screen__dim" />
+      <header class="grid-screen__bar">
+        <button
+          type="button"
+          class="grid-screen__back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <BackArrow />
+        </button>
+        <h1 class="grid-screen__title">Select Image</h1>
+      </header>
+      <BounceScroll className="grid-screen__scroll" onViewChange={onViewChange}>
+        <div class="grid-screen__cells" style={{ height: `${contentHeight(g, itemCount)}px` }}>
+          {cells}
+        </div>
+      </BounceScroll>
+    </div>
+  );
+}
+
+interface GridCellProps {
+  index: number;
+  geometry: GridGeometry;
+  isSelected: boolean;
+  onPick: (index: number) => void;
+}
+
+function GridCell({ index, geometry, isSelected, onPick }: GridCellProps) {
+  const { left, top } = cellOrigin(geometry, index);
+  const side = `${geometry.cell}px`;
+  return (
+    <button
+      type="button"
+      class={`grid-cell ${SPHERE_FILL_CLASS}`}
+      style={{ left: `${left}px`, top: `${top}px`, width: side, height: side }}
+      aria-label={`Image ${index + 1}`}
+      aria-current={isSelected ? 'true' : undefined}
+      onPointerDown={(e) => startRipple(e.currentTarget.lastElementChild as HTMLElement, e)}
+      onClick={() => onPick(index)}
+    >
+      <SphereNumberButton
+        label={String(index + 1)}
+        isSelected={isSelected}
+        size={GRID_SPHERE_SIZE}
+      />
+      <span class="grid-cell__ink" />
+    </button>
+  );
+}
+
+function BackArrow() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** Packaged pictures come through the platform; without one (a bare page) the relative path does. */
+function assetUrl(path: string): string {
+  try {
+    return platform().assets.url(path);
+  } catch {
+    return path;
+  }
+}
