@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { NavigatorRoot, useNavigator, type Navigator } from './Navigator.tsx';
 
 let host: HTMLDivElement;
@@ -118,6 +118,22 @@ describe('NavigatorRoot', () => {
     await expect(result).resolves.toBeUndefined();
     await expect.poll(() => navs.get('home')!.depth).toBe(0);
     expect((history.state as { orvel: { depth: number } }).orvel.depth).toBe(0);
+  });
+
+  it('with reduced motion, pushes and pops without a transition', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      mount(false);
+      act(() => void navs.get('home')!.push(<Page name="first" />));
+      expect(getComputedStyle(frameOf('first')).animationName).toBe('none');
+      // No animation means no animationend: the popped page must still leave at once.
+      act(() => navs.get('first')!.pop());
+      expect(host.querySelectorAll('.orvel-page')).toHaveLength(1);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   it('starts at the root when history holds an inner page from an earlier document', () => {

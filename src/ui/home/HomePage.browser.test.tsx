@@ -128,6 +128,28 @@ describe('home screen layout', () => {
   });
 });
 
+describe('home screen in a phone with a notch', () => {
+  const setInsets = (top: number, bottom: number) =>
+    cdp().send(
+      'Emulation.setSafeAreaInsetsOverride' as never,
+      {
+        insets: { top, bottom, left: 0, right: 0 },
+      } as never,
+    );
+  afterEach(() => setInsets(0, 0));
+
+  it('keeps the content inside the safe area and the background behind all of it', async () => {
+    await setInsets(47, 34);
+    await showHome();
+    const h = 844 - 47 - 34;
+    const logo = boxOf('.home__logo');
+    expect(boxOf('.home__background')).toMatchObject({ top: 0, height: 844 });
+    expect(boxOf('.home__safe')).toMatchObject({ top: 47, height: h });
+    expect(logo.height).toBeCloseTo(0.35 * h, 1);
+    expect(logo.top).toBeCloseTo(47 + (h - (0.35 * h + 260)) / 2, 1);
+  });
+});
+
 describe('home screen state', () => {
   it('keeps one catalog across remounts and registers for resume once', async () => {
     await showHome();
