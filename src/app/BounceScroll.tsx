@@ -1,6 +1,7 @@
 import type { CSSProperties, ComponentChildren, Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import {
+  CATCH_VELOCITY_PX_PER_MS,
   DRAG_SLOP_PX,
   canScroll,
   dragPosition,
@@ -152,7 +153,7 @@ function bindBounce(viewport: HTMLDivElement, content: HTMLDivElement): () => vo
   const onDown = (e: PointerEvent) => {
     if (e.pointerType === 'mouse' || !e.isPrimary || drag) return;
     // A touch that stops a fling only stops it; it does not also tap what is under it.
-    swallowClick = motion !== undefined && Math.abs(motion.velocity) > 0.1;
+    swallowClick = motion !== undefined && Math.abs(motion.velocity) > CATCH_VELOCITY_PX_PER_MS;
     const max = maxScroll();
     const current = motion ? position : viewport.scrollTop;
     halt();
@@ -179,6 +180,7 @@ function bindBounce(viewport: HTMLDivElement, content: HTMLDivElement): () => vo
     const p = dragPosition(drag.originRaw + drag.originY - e.clientY, max, h);
     show(p, max);
     drag.samples.push({ timeMs: e.timeStamp, position: p });
+    // Only the last ~100 ms matter; keep the list short on long drags.
     if (drag.samples.length > 32) drag.samples.splice(0, 16);
   };
 

@@ -22,6 +22,8 @@ export const REST_DISTANCE_PX = 0.5;
 export const SPRING_OMEGA_RAD_PER_MS = 0.02;
 /** A fling that hits an end overshoots with at most this speed, which bounds the overshoot (~74 px). */
 export const MAX_OVERSHOOT_VELOCITY_PX_PER_MS = 4;
+/** A touch on a scroll moving faster than this only stops it, and taps nothing. */
+export const CATCH_VELOCITY_PX_PER_MS = 0.1;
 /** Content taller than its viewport by less than this counts as fitting (layout rounding). */
 export const FIT_EPSILON_PX = 0.01;
 
