@@ -8,7 +8,7 @@ import { defaultManifest } from '../../data/manifest.ts';
 import { parseJson, type JsonObject } from '../../data/orderedJson.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
-import { homePageState } from './HomePageState.ts';
+import { homePageState } from './HomePage.tsx';
 
 let resumeRegistrations = 0;
 let host: HTMLDivElement | undefined;

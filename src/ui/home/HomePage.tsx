@@ -5,7 +5,7 @@ import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
 import { DetailsPlaceholder } from '../details/DetailsPlaceholder.tsx';
 import { GroupButton } from './GroupButton.tsx';
-import { _HomePageState, homePageState, type ImageLoader } from './HomePageState.ts';
+import { _HomePageState, type ImageLoader } from './HomePageState.ts';
 import { markPaintedOnce } from './paintMark.ts';
 import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
 import './home.css';
@@ -52,6 +52,23 @@ export function HomePage({ initialManifest }: HomePageProps) {
 }
 
 HomePage.createState = () => new _HomePageState();
+
+// Kept across hot updates of this module, so an edit in development does not start a
+// second catalog with a cooldown of its own.
+const holder: { state?: _HomePageState } = import.meta.hot?.data ?? {};
+
+/**
+ * The one home state of this process, created and set up on first use. Not an effect:
+ * a remount must find the same state, never set up a second one.
+ */
+export function homePageState(initialManifest: Manifest): _HomePageState {
+  if (!holder.state) {
+    const state = HomePage.createState();
+    holder.state = state;
+    state.initState(initialManifest);
+  }
+  return holder.state;
+}
 
 function _buildButton(
   open: (imageLoader: ImageLoader, title: string) => void,

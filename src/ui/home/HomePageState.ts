@@ -32,17 +32,3 @@ export class _HomePageState {
   readonly group2: ImageLoader = () => this.manager.group2;
   readonly group3: ImageLoader = () => this.manager.group3;
 }
-
-// Kept across hot updates of this module, so an edit in development does not start a
-// second catalog with a cooldown of its own.
-const holder: { state?: _HomePageState } = import.meta.hot?.data ?? {};
-
-/** The one home state of this process, created and set up on first use. */
-export function homePageState(initialManifest: Manifest): _HomePageState {
-  if (!holder.state) {
-    const state = new _HomePageState();
-    holder.state = state;
-    state.initState(initialManifest);
-  }
-  return holder.state;
-}
