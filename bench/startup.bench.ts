@@ -16,7 +16,7 @@ const MARK = 'orvel:home-painted';
 const BARE_PAGE = fileURLToPath(new URL('./pages/startupBare.html', import.meta.url));
 const BARE_NAME = 'bench-startup-bare.html';
 const WARMUP = 2;
-const RUNS = 11;
+const RUNS = 15;
 const COLD_GOAL = 1.3;
 const WARM_GOAL = 1.1;
 
