@@ -83,15 +83,45 @@ function opfsTree(): { directories: Directories; files: Files } {
   let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
   const root = () => (rootHandle ??= navigator.storage.getDirectory());
 
-  const directory = async (segments: string[], create: boolean) => {
+  // Walking from the root costs about a millisecond per call, which dominates small
+  // writes; folder handles are kept once found. A handle whose folder was removed
+  // (storage cleared, another tab) fails with NotFoundError, and the walk is redone.
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const walk = async (segments: string[], create: boolean) => {
     let handle = await root();
     for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
     return handle;
   };
+  const remember = (key: string, found: Promise<FileSystemDirectoryHandle>) => {
+    folders.set(key, found);
+    found.catch(() => folders.delete(key));
+    return found;
+  };
+  const directory = (segments: string[], create: boolean) => {
+    const key = segments.join('/');
+    return folders.get(key) ?? remember(key, walk(segments, create));
+  };
+  // Creating always walks, so a folder removed behind our back is made again.
+  const ensureDirectory = (segments: string[]) =>
+    remember(segments.join('/'), walk(segments, true));
+  const inDirectory = async <T>(
+    segments: string[],
+    create: boolean,
+    act: (handle: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> => {
+    const cached = folders.has(segments.join('/'));
+    try {
+      return await act(await directory(segments, create));
+    } catch (error) {
+      if (!cached || !isDomError(error, 'NotFoundError')) throw error;
+      folders.clear();
+      return act(await directory(segments, create));
+    }
+  };
 
   const file = async (path: string, create = false) => {
     const { parent, name } = splitLast(path);
-    return (await directory(parent, false)).getFileHandle(name, { create });
+    return inDirectory(parent, false, (handle) => handle.getFileHandle(name, { create }));
   };
 
   const write = async (path: string, data: string | Uint8Array) => {
@@ -114,7 +144,7 @@ function opfsTree(): { directories: Directories; files: Files } {
   const utf8 = new TextDecoder('utf-8', { fatal: true });
 
   const top = (name: string) => async () => {
-    await directory([name], true);
+    await ensureDirectory([name]);
     return `/${name}`;
   };
 
@@ -142,18 +172,18 @@ function opfsTree(): { directories: Directories; files: Files } {
         // move() refuses while either file has an open writable; our writes close before resolving.
         const source = (await file(from)) as MovableFileHandle;
         const { parent, name } = splitLast(to);
-        await source.move(await directory(parent, false), name);
+        await inDirectory(parent, false, (target) => source.move(target, name));
       },
       async delete(path) {
         const { parent, name } = splitLast(path);
         try {
-          await (await directory(parent, false)).removeEntry(name);
+          await inDirectory(parent, false, (handle) => handle.removeEntry(name));
         } catch (error) {
           if (!isDomError(error, 'NotFoundError')) throw error;
         }
       },
       async makeDirectories(path) {
-        await directory(segmentsOf(path), true);
+        await ensureDirectory(segmentsOf(path));
       },
       // The caller owns the blob: URL and revokes it when the picture is gone.
       displayUrl: async (path) => URL.createObjectURL(await (await file(path)).getFile()),
@@ -222,6 +252,10 @@ function webLocks(): Locks {
 
 const OBJECT_STORE = 'records';
 
+// These stores hold what can be fetched again (cache metadata): a record lost to a power
+// cut costs a download, so the commit need not wait for the disk.
+const RELAXED = { durability: 'relaxed' } as const;
+
 function idbDatabases(): Databases {
   return {
     async open<T>(name: string): Promise<RecordStore<T>> {
@@ -254,10 +288,12 @@ function idbDatabases(): Databases {
           return (await (await db()).get(OBJECT_STORE, key)) as T | undefined;
         },
         async put(key, value) {
-          await (await db()).put(OBJECT_STORE, value, key);
+          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
+          await Promise.all([tx.store.put(value, key), tx.done]);
         },
         async delete(key) {
-          await (await db()).delete(OBJECT_STORE, key);
+          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
+          await Promise.all([tx.store.delete(key), tx.done]);
         },
       };
     },
