@@ -1,0 +1,149 @@
+// The manifest commit in a real Chromium profile: a page commits documents in a loop
+// and is closed (or its renderer crashed) at random points, many times. After every
+// restart "manifest.json" in OPFS must read back as the previous or the new document,
+// complete, and be what start-up loads.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+const PAGE = '/tests/pages/commit/index.html';
+const RESTARTS = 16;
+const DEFAULT_TEXT =
+  '{"version":0,"updatedAt":"","groups":{"group_1":[],"group_2":[],"group_3":[]}}';
+
+/** Three documents of different sizes, one with a real version, written as a commit writes them. */
+const DOCS = [0, 1, 2].map((k) => {
+  const urls = (group: number) =>
+    Array.from(
+      { length: (k + 1) * 6000 },
+      (_, i) => `https://cdn.example.com/d${k}/group${group}/${String(i).padStart(5, '0')}.jpg`,
+    );
+  const groups = JSON.stringify({ group_1: urls(1), group_2: urls(2), group_3: urls(3) });
+  return `{"version":${k + 1}${k === 1 ? '.0' : ''},"updatedAt":"d${k}","groups":${groups},"z":{"2":null,"1":[]}}`;
+});
+
+let vite: ViteDevServer;
+let origin: string;
+let profile: string;
+
+beforeAll(async () => {
+  profile = await mkdtemp(join(tmpdir(), 'orvel-commit-crash-'));
+  vite = await createServer({
+    root: REPO,
+    configFile: false,
+    appType: 'mpa',
+    cacheDir: join(profile, '.vite'),
+    // Nothing to pre-bundle: a mid-test optimisation would reload the page under us.
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'silent',
+  });
+  await vite.listen();
+  origin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await vite?.close();
+  if (profile) await rm(profile, { recursive: true, force: true });
+});
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** The last commit the page reported finished (-1 before any). */
+  committed: number;
+  failures: string[];
+}
+
+async function open(): Promise<Session> {
+  const context = await chromium.launchPersistentContext(join(profile, 'chromium'), {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session: Session = { context, page, committed: -1, failures: [] };
+  await page.exposeFunction('orvelCommitted', (index: number) => {
+    session.committed = index;
+  });
+  await page.exposeFunction('orvelCommitFailed', (text: string) => {
+    session.failures.push(text);
+  });
+  await page.goto(origin + PAGE);
+  await page.waitForFunction(() => window.orvelCommitPage !== undefined);
+  return session;
+}
+
+const read = (page: Page) => page.evaluate(() => window.orvelCommitPage.read());
+
+/** A small seeded generator, so a failing run can be told apart by its seed. */
+function random(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+it('keeps manifest.json whole across pages closed and crashed mid-commit', async () => {
+  const seed = Date.now();
+  const next = random(seed);
+  const where = (restart: number) => `seed ${seed}, restart ${restart}`;
+
+  // Before any commit, start-up loads the default manifest.
+  let session = await open();
+  expect(await read(session.page)).toEqual({ loaded: DEFAULT_TEXT, raw: null, staging: false });
+
+  // Index of the last commit known to be stored; the one after it may also have landed.
+  let stored = -1;
+  const sawBoth = { previous: false, next: false };
+  for (let restart = 0; restart < RESTARTS; restart++) {
+    await session.page.evaluate(
+      (args) => window.orvelCommitPage.commitFrom(args.docs, args.first),
+      {
+        docs: DOCS,
+        first: stored + 1,
+      },
+    );
+    await new Promise((done) => setTimeout(done, 5 + next() * 120));
+    stored = Math.max(stored, session.committed);
+    expect(session.failures, where(restart)).toEqual([]);
+    if (next() < 0.5) {
+      // The renderer dies at once: no unload, no chance to finish a write.
+      const cdp = await session.context.newCDPSession(session.page);
+      const crashed = new Promise((done) => session.page.once('crash', done));
+      // The answer never comes: the target is gone.
+      void cdp.send('Page.crash').catch(() => {});
+      await crashed;
+    }
+    await session.context.close();
+
+    session = await open();
+    const after = await read(session.page);
+    const previous = stored >= 0 ? DOCS[stored % DOCS.length]! : null;
+    const inFlight = DOCS[(stored + 1) % DOCS.length]!;
+    expect([previous, inFlight], where(restart)).toContain(after.raw);
+    expect(after.loaded, where(restart)).toBe(after.raw);
+    if (after.raw === inFlight) {
+      stored += 1;
+      sawBoth.next = true;
+    } else {
+      sawBoth.previous = true;
+    }
+  }
+  await session.context.close();
+  // Not an assertion on luck: say in the output whether both outcomes came up.
+  console.info(
+    `commit crash (${where(RESTARTS)}): saw previous ${sawBoth.previous}, new ${sawBoth.next}`,
+  );
+}, 180_000);
