@@ -42,6 +42,20 @@ describe('OPFS files', () => {
     expect(await files.readBytes(`${dir}/raw.bin`)).toEqual(bytes);
   });
 
+  it('copes with a folder removed behind its back after it was found', async () => {
+    const tmp = await directories.temporary();
+    await files.makeDirectories(`${tmp}/cache`);
+    await files.writeText(`${tmp}/cache/a.txt`, 'first');
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle('tmp')).removeEntry('cache', { recursive: true });
+
+    expect(await files.exists(`${tmp}/cache/a.txt`)).toBe(false);
+    await expect(files.writeText(`${tmp}/cache/a.txt`, 'lost')).rejects.toThrow();
+    await files.makeDirectories(`${tmp}/cache`);
+    await files.writeText(`${tmp}/cache/a.txt`, 'second');
+    expect(await files.readText(`${tmp}/cache/a.txt`)).toBe('second');
+  });
+
   it('rejects text that is not valid UTF-8', async () => {
     const path = `${await directories.documents()}/bad.txt`;
     await files.writeBytes(path, new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
