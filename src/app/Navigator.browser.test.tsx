@@ -120,6 +120,25 @@ describe('NavigatorRoot', () => {
     expect((history.state as { orvel: { depth: number } }).orvel.depth).toBe(0);
   });
 
+  it('keeps history in step when a page is pushed while a pop still walks history back', async () => {
+    mount();
+    act(() => void navs.get('home')!.push(<Page name="first" />));
+    const walked = nextPopState();
+    act(() => {
+      navs.get('first')!.pop();
+      void navs.get('home')!.push(<Page name="again" />);
+    });
+    await walked;
+    await expect.poll(() => (history.state as { orvel: { depth: number } }).orvel.depth).toBe(1);
+    expect(navs.get('home')!.depth).toBe(1);
+
+    const popped = nextPopState();
+    history.back();
+    await popped;
+    await expect.poll(() => navs.get('home')!.depth).toBe(0);
+    expect(frameOf('home').inert).toBe(false);
+  });
+
   it('with reduced motion, pushes and pops without a transition', async () => {
     await cdp().send('Emulation.setEmulatedMedia', {
       features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],

@@ -48,6 +48,8 @@ export class HistorySync {
   }
 
   private readonly onPopState = (event: PopStateEvent) => {
+    // The end of our own walk back: the stack may have grown meanwhile, which is no reason to pop.
+    const ownWalk = this.traversing;
     this.traversing = false;
     const state = marked(event.state);
     const ours = state !== null && state.session === this.session;
@@ -55,7 +57,7 @@ export class HistorySync {
     if (depth > this.wanted) depth = this.wanted;
     this.historyDepth = depth;
     if (!ours || state.depth !== depth) this.replace(depth);
-    if (depth < this.wanted) {
+    if (!ownWalk && depth < this.wanted) {
       this.applying = true;
       try {
         this.onBack(depth);
