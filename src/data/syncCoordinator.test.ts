@@ -300,7 +300,10 @@ describe('SyncCoordinator.sync: nothing accepted', () => {
     ],
   ])('for %s', async (_name, fault, expected) => {
     server.setFault('/manifest.json', fault);
-    await expectRefusal(() => coordinator({ fetchTimeoutMs: 50 }).sync(local()), expected);
+    // A short time-out only where it is what the row is about, so a slow machine cannot trip the others.
+    const slow = fault.delayHeadersMs !== undefined || fault.stallAfterBytes !== undefined;
+    const options = slow ? { fetchTimeoutMs: 50 } : {};
+    await expectRefusal(() => coordinator(options).sync(local()), expected);
     expect(cacheCalls).toEqual([]);
   });
 
