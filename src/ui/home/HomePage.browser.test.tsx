@@ -71,6 +71,8 @@ describe('home screen layout', () => {
     [390, 844],
     [360, 640],
     [412, 400],
+    // Narrower than the row: it overflows evenly rather than wrap or shrink.
+    [280, 560],
   ])('at %d x %d: logo 0.35 H, three 90 x 200 buttons, all centred', async (w, h) => {
     await page.viewport(w, h);
     await showHome();
@@ -81,6 +83,7 @@ describe('home screen layout', () => {
     expect(logo.height).toBeCloseTo(0.35 * h, 1);
     expect(logo.top).toBeCloseTo((h - content) / 2, 1);
     expect(logo.left + logo.width / 2).toBeCloseTo(w / 2, 1);
+    expect(logo.width).toBeLessThanOrEqual(w);
     for (const b of [b1, b2, b3]) {
       expect([b.width, b.height]).toEqual([90, 200]);
       expect(b.top).toBeCloseTo(logo.bottom + 40, 1);
