@@ -74,7 +74,18 @@ async function buildOnce(manifestUrl: string): Promise<string> {
   try {
     await run(
       process.execPath,
-      [VITE_BIN, 'build', '--outDir', staging, '--emptyOutDir', '--logLevel', 'warn'],
+      // Each build has its own outDir, so test files may build side by side; Vite's
+      // one-build-per-project lock would refuse the second one.
+      [
+        VITE_BIN,
+        'build',
+        '--outDir',
+        staging,
+        '--emptyOutDir',
+        '--bypass-lock',
+        '--logLevel',
+        'warn',
+      ],
       {
         cwd: REPO_ROOT,
         env: { ...process.env, ORVEL_MANIFEST_URL: manifestUrl },
