@@ -4,17 +4,14 @@
 // complete, and be what start-up loads.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
+import { launchPersistent } from './support/browser.ts';
+import { startPageServer, type PageServer } from './support/pageServer.ts';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE = '/tests/pages/commit/index.html';
+const PAGE = '/tests/pages/commit/main.html';
 const RESTARTS = 16;
 const DEFAULT_TEXT =
   '{"version":0,"updatedAt":"","groups":{"group_1":[],"group_2":[],"group_3":[]}}';
@@ -30,28 +27,16 @@ const DOCS = [0, 1, 2].map((k) => {
   return `{"version":${k + 1}${k === 1 ? '.0' : ''},"updatedAt":"d${k}","groups":${groups},"z":{"2":null,"1":[]}}`;
 });
 
-let vite: ViteDevServer;
-let origin: string;
+let pages: PageServer;
 let profile: string;
 
 beforeAll(async () => {
   profile = await mkdtemp(join(tmpdir(), 'orvel-commit-crash-'));
-  vite = await createServer({
-    root: REPO,
-    configFile: false,
-    appType: 'mpa',
-    cacheDir: join(profile, '.vite'),
-    // Nothing to pre-bundle: a mid-test optimisation would reload the page under us.
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'silent',
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+  pages = await startPageServer();
 });
 
 afterAll(async () => {
-  await vite?.close();
+  await pages?.close();
   if (profile) await rm(profile, { recursive: true, force: true });
 });
 
@@ -64,11 +49,7 @@ interface Session {
 }
 
 async function open(): Promise<Session> {
-  const context = await chromium.launchPersistentContext(join(profile, 'chromium'), {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const context = await launchPersistent(join(profile, 'chromium'));
   const page = context.pages()[0] ?? (await context.newPage());
   const session: Session = { context, page, committed: -1, failures: [] };
   await page.exposeFunction('orvelCommitted', (index: number) => {
@@ -77,7 +58,7 @@ async function open(): Promise<Session> {
   await page.exposeFunction('orvelCommitFailed', (text: string) => {
     session.failures.push(text);
   });
-  await page.goto(origin + PAGE);
+  await page.goto(pages.url(PAGE));
   await page.waitForFunction(() => window.orvelCommitPage !== undefined);
   return session;
 }

@@ -2,16 +2,15 @@
 // and a browser restart, and an abort must cut a download that is still arriving.
 
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../src/platform/types.ts';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
+import { launchPersistent } from './support/browser.ts';
+import { startPageServer, type PageServer } from './support/pageServer.ts';
 
 declare global {
   interface Window {
@@ -21,11 +20,9 @@ declare global {
   }
 }
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const PAGE = '/tests/pages/platform/index.html';
+const PAGE = '/tests/pages/platform/main.html';
 
-let vite: ViteDevServer;
-let origin: string;
+let pages: PageServer;
 let profile: string;
 let slowServer: Server;
 let slowUrl: string;
@@ -33,20 +30,9 @@ let bodyStarted: () => void = () => {};
 
 beforeAll(async () => {
   profile = await mkdtemp(join(tmpdir(), 'orvel-platform-profile-'));
-  vite = await createServer({
-    root: REPO,
-    configFile: false,
-    appType: 'mpa',
-    cacheDir: join(profile, '.vite'),
-    // Nothing to pre-bundle: a mid-test optimisation would reload the page under us.
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { port: 0, host: '127.0.0.1', strictPort: false },
-    logLevel: 'silent',
-  });
-  await vite.listen();
-  origin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+  pages = await startPageServer();
 
-  slowServer = createHttpServer((_request, response) => {
+  slowServer = createServer((_request, response) => {
     response.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Length': '100000' });
     // Part of the body, then nothing: only an abort ends this download.
     response.write('x'.repeat(1000), () => bodyStarted());
@@ -58,18 +44,14 @@ beforeAll(async () => {
 afterAll(async () => {
   slowServer?.closeAllConnections();
   await new Promise((done) => slowServer?.close(done));
-  await vite?.close();
+  await pages?.close();
   await rm(profile, { recursive: true, force: true });
 });
 
 async function launch(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(join(profile, 'chromium'), {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const context = await launchPersistent(join(profile, 'chromium'));
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(origin + PAGE);
+  await page.goto(pages.url(PAGE));
   await page.waitForFunction(() => window.orvelPlatform !== undefined);
   return { context, page };
 }
@@ -147,7 +129,7 @@ describe('web platform in Chromium', () => {
         };
       });
       expect(asset).toEqual({
-        url: `${origin}/tests/pages/platform/asset.txt`,
+        url: pages.url('/tests/pages/platform/asset.txt'),
         text: 'packaged under a sub-path\n',
         missing: expect.stringMatching(/404/),
       });

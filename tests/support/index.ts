@@ -1,3 +1,4 @@
 export * from './browser.ts';
 export * from './chromium.ts';
 export * from './stack.ts';
+export * from './pageServer.ts';
