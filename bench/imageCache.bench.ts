@@ -1,15 +1,11 @@
 // The image cache storing 100 pictures of 256 KiB (OPFS files and IndexedDB metadata)
 // against raw OPFS writes of the same bytes, both in real Chromium. Goal: at most 1.3x.
 
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../tests/support/chromium.ts';
+import { launchBrowser } from '../tests/support/browser.ts';
+import { startPageServer } from '../tests/support/pageServer.ts';
 import type { BenchRun } from './pages/imageCache.page.ts';
 import { median, reportRatio } from './support.ts';
 
-const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PICTURES = 100;
 const PICTURE_BYTES = 256 * 1024;
 const WARMUP = 2;
@@ -17,19 +13,11 @@ const RUNS = 9;
 const GOAL = 1.3;
 
 async function main(): Promise<boolean> {
-  const server = await createServer({
-    root: REPO,
-    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
-    server: { port: 0, host: '127.0.0.1' },
-    optimizeDeps: { entries: ['bench/pages/imageCache.html'] },
-    logLevel: 'silent',
-  });
-  await server.listen();
-  const { port } = server.httpServer!.address() as AddressInfo;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const server = await startPageServer();
+  const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/pages/imageCache.html`);
+    await page.goto(server.url('/bench/pages/imageCache.page.html'));
     await page.waitForFunction(() => 'orvelBench' in window);
     const runs = await page.evaluate(
       (options) =>
