@@ -75,6 +75,13 @@ function bird(x: number, y: number, s: number, colour: string): string {
   );
 }
 
+function verticalGradient(id: string, top: string, bottom: string): string {
+  return (
+    `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`
+  );
+}
+
 /** Scatters small things over the sky so a tall page shows movement while it scrolls. */
 function skyScatter(
   scene: Scene,
@@ -95,8 +102,7 @@ function meadow(scene: Scene): string {
   const u = Math.min(w, h);
   const horizon = h - Math.min(h * 0.34, w * 0.5);
   let out =
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#9fd8ff"/><stop offset="1" stop-color="#fff4d8"/></linearGradient></defs>` +
+    `<defs>${verticalGradient('sky', '#9fd8ff', '#fff4d8')}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
     `<circle cx="${r1(between(rand, 0.15, 0.85) * w)}" cy="${r1(u * 0.18)}" r="${r1(u * 0.1)}" fill="#ffd75e"/>`;
   out += skyScatter(scene, horizon, (x, y) =>
@@ -133,10 +139,8 @@ function seaside(scene: Scene): string {
   const u = Math.min(w, h);
   const horizon = h - Math.min(h * 0.42, w * 0.62);
   let out =
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#ffd3c4"/><stop offset="1" stop-color="#fff0d2"/></linearGradient>` +
-    `<linearGradient id="sea" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#86d6ea"/><stop offset="1" stop-color="#3a93c7"/></linearGradient></defs>` +
+    `<defs>${verticalGradient('sky', '#ffd3c4', '#fff0d2')}` +
+    `${verticalGradient('sea', '#86d6ea', '#3a93c7')}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
     `<circle cx="${r1(between(rand, 0.2, 0.8) * w)}" cy="${r1(horizon)}" r="${r1(u * 0.13)}" fill="#ff9f6b"/>`;
   out += skyScatter(scene, horizon, (x, y) => bird(x, y, u * 0.04, '#7a5c6e'));
@@ -176,8 +180,7 @@ function balloonSky(scene: Scene): string {
   const ground = h - Math.min(h * 0.3, w * 0.42);
   const colours = ['#ff6b6b', '#ffc94d', '#5ec8e5', '#8de07a', '#f58cd8'];
   let out =
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#d8c6ff"/><stop offset="1" stop-color="#ffe1ef"/></linearGradient></defs>` +
+    `<defs>${verticalGradient('sky', '#d8c6ff', '#ffe1ef')}</defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>`;
   out += skyScatter(scene, ground, (x, y) => {
     const s = u * between(rand, 0.05, 0.08);
