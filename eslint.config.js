@@ -4,13 +4,26 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'ios/**', 'dev-dist/**', '.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'dev-dist/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -28,13 +41,30 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'fetch', 'localStorage', 'indexedDB', 'navigator', 'caches', 'location'].map(
-          (name) => ({ name, message: 'data/ reaches the platform only through its Platform port.' }),
-        ),
+        ...[
+          'window',
+          'document',
+          'fetch',
+          'localStorage',
+          'indexedDB',
+          'navigator',
+          'caches',
+          'location',
+        ].map((name) => ({
+          name,
+          message: 'data/ reaches the platform only through its Platform port.',
+        })),
       ],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*', 'fs', 'path', 'preact', 'preact/*', 'react', '../ui/*', '../app/*'], message: 'data/ is pure TypeScript over the platform ports.' }] },
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'path', 'preact', 'preact/*', 'react', '../ui/*', '../app/*'],
+              message: 'data/ is pure TypeScript over the platform ports.',
+            },
+          ],
+        },
       ],
     },
   },
