@@ -64,8 +64,9 @@ export class SyncCoordinator {
     try {
       const { directories, files } = platform();
       const path = joinPath(await directories.documents(), MANIFEST_FILE);
-      if (!(await files.exists(path))) return defaultManifest();
-      const stored = parseJson(await files.readText(path));
+      const text = await files.readTextIfExists(path);
+      if (text === null) return defaultManifest();
+      const stored = parseJson(text);
       // Only "groups" is required here; the sync judges "version".
       if (isJsonObject(stored) && stored.has('groups')) return stored;
       return defaultManifest();

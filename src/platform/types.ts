@@ -21,6 +21,11 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Whole file, decoded as UTF-8; text that is not valid UTF-8 fails. */
   readText(path: string): Promise<string>;
+  /**
+   * As readText, but null where `exists` would say false: one lookup instead of two, for
+   * reads that are on the start-up path.
+   */
+  readTextIfExists(path: string): Promise<string | null>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates or truncates the file; the parent directory must exist. */
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;

@@ -51,6 +51,20 @@ describe('directories and files', () => {
     await expect(platform.files.readText(path)).rejects.toThrow(TypeError);
   });
 
+  it('reads text if a file is there, null where exists() says no', async () => {
+    const { files } = platform;
+    const dir = await platform.directories.documents();
+    await writeFile(join(dir, 'a.json'), '{"ü":1}');
+    await writeFile(join(dir, 'bad.json'), new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
+    await mkdir(join(dir, 'folder'));
+    expect(await files.readTextIfExists(`${dir}/a.json`)).toBe('{"ü":1}');
+    for (const absent of ['missing.json', 'no/such/folder.json', 'a.json/below', 'folder']) {
+      expect(await files.readTextIfExists(`${dir}/${absent}`)).toBeNull();
+      expect(await files.exists(`${dir}/${absent}`)).toBe(false);
+    }
+    await expect(files.readTextIfExists(`${dir}/bad.json`)).rejects.toThrow(TypeError);
+  });
+
   it('renames over an existing file and leaves no source behind', async () => {
     const { files } = platform;
     const dir = await platform.directories.documents();

@@ -117,6 +117,18 @@ function nodeFiles(): Files {
     async readText(path) {
       return utf8.decode(await readFile(path));
     },
+    async readTextIfExists(path) {
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(path);
+      } catch (error) {
+        // EISDIR: a directory is not a file here either, as in exists().
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
+        throw error;
+      }
+      return utf8.decode(bytes);
+    },
     async readBytes(path) {
       const buffer = await readFile(path);
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);

@@ -62,6 +62,19 @@ describe('OPFS files', () => {
     await expect(files.readText(path)).rejects.toThrow(TypeError);
   });
 
+  it('reads text if a file is there, null where exists() says no', async () => {
+    const dir = await directories.documents();
+    await files.writeText(`${dir}/a.json`, '{"ü":1}');
+    await files.writeBytes(`${dir}/bad.json`, new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
+    await files.makeDirectories(`${dir}/folder`);
+    expect(await files.readTextIfExists(`${dir}/a.json`)).toBe('{"ü":1}');
+    for (const absent of ['missing.json', 'no/such/folder.json', 'a.json/below', 'folder']) {
+      expect(await files.readTextIfExists(`${dir}/${absent}`)).toBeNull();
+      expect(await files.exists(`${dir}/${absent}`)).toBe(false);
+    }
+    await expect(files.readTextIfExists(`${dir}/bad.json`)).rejects.toThrow(TypeError);
+  });
+
   it('renames over an existing file, also into another folder', async () => {
     const dir = await directories.documents();
     await files.writeText(`${dir}/manifest.json`, 'old');

@@ -166,6 +166,16 @@ function opfsTree(): { directories: Directories; files: Files } {
       },
       readBytes,
       readText: async (path) => utf8.decode(await readBytes(path)),
+      async readTextIfExists(path) {
+        let handle: FileSystemFileHandle;
+        try {
+          handle = await file(path);
+        } catch (error) {
+          if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
+          throw error;
+        }
+        return utf8.decode(await (await handle.getFile()).arrayBuffer());
+      },
       writeText: (path, text) => write(path, text),
       writeBytes: (path, bytes) => write(path, bytes),
       async rename(from, to) {
