@@ -20,29 +20,60 @@ const RUNS = 15;
 const COLD_GOAL = 1.3;
 const WARM_GOAL = 1.1;
 
-/** Milliseconds from navigation start to the mark of the page now loading. */
-async function paintedAt(page: Page): Promise<number> {
-  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, {
-    polling: 16,
+// Playwright's waitForFunction evaluates its injected script (some 300 KB) in the page
+// just after commit, on the main thread the app starts on; that alone cost the app about
+// 9 ms of its start-up and the bare page little. The page reports the mark through a
+// binding instead, so nothing of the harness runs in it while it starts.
+const REPORT = '__benchHomePainted';
+const waiting = new WeakMap<Page, (startTime: number) => void>();
+
+async function reportMarks(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(REPORT, ({ page }, startTime: number) => {
+    waiting.get(page)?.(startTime);
+    waiting.delete(page);
   });
-  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]!.startTime, MARK);
+  await context.addInitScript(
+    ([mark, report]) => {
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName(mark)[0];
+        if (entry)
+          (window as unknown as Record<string, (t: number) => void>)[report]!(entry.startTime);
+      }).observe({ type: 'mark' });
+    },
+    [MARK, REPORT] as const,
+  );
+}
+
+/** Milliseconds from navigation start to the mark of the load that `navigate` starts. */
+async function paintedAt(page: Page, navigate: () => Promise<unknown>): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const painted = new Promise<number>((resolve, reject) => {
+    waiting.set(page, resolve);
+    timer = setTimeout(() => reject(new Error(`no ${MARK} within 30 s`)), 30_000);
+  });
+  try {
+    await navigate();
+    return await painted;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function cold(browser: Browser, url: string): Promise<number> {
   const context = await newMobileContext(browser);
   try {
+    await reportMarks(context);
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    return await paintedAt(page);
+    return await paintedAt(page, () => page.goto(url, { waitUntil: 'commit' }));
   } finally {
     await context.close();
   }
 }
 
 async function warmPage(context: BrowserContext, url: string): Promise<Page> {
+  await reportMarks(context);
   const page = await context.newPage();
-  await page.goto(url);
-  await paintedAt(page);
+  await paintedAt(page, () => page.goto(url));
   // Let the app's service worker finish its precache, as it would after a first visit.
   await page.evaluate(() =>
     'serviceWorker' in navigator && navigator.serviceWorker.controller
@@ -53,8 +84,7 @@ async function warmPage(context: BrowserContext, url: string): Promise<Page> {
 }
 
 async function warm(page: Page): Promise<number> {
-  await page.reload({ waitUntil: 'commit' });
-  return paintedAt(page);
+  return paintedAt(page, () => page.reload({ waitUntil: 'commit' }));
 }
 
 async function main(): Promise<boolean> {
