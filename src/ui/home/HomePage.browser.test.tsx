@@ -17,6 +17,11 @@ beforeAll(() => {
   const web = createWebPlatform({ log: () => {} });
   setPlatform({
     ...web,
+    // The catalog's own sync must not reach whatever listens on the build's catalog port
+    // (a running `npm start`): these tests set the manifest themselves.
+    http: {
+      get: () => Promise.reject(new Error('no network in these tests')),
+    },
     lifecycle: {
       onResumed(listener) {
         resumeRegistrations += 1;
