@@ -17,7 +17,7 @@ import {
   STALE_PERIOD_MS,
   TOUCH_RESOLUTION_MS,
 } from './cacheConfig.ts';
-import { cacheFileName } from './cacheNaming.ts';
+import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
 import type { CachedFile, FileWatcher, ImageCache } from './imageCache.ts';
 
@@ -195,6 +195,9 @@ export class OrvelCacheManager implements ImageCache {
   private async fetchAndStore(url: string): Promise<CachedFile> {
     checkNetworkUrl(url);
     const files = this.platform.files;
+    // Hashed while the entry is read and the picture fetched, off the critical path.
+    const digest = urlDigest(url);
+    digest.catch(() => {});
     const previous = await this.readEntry(url);
     // Revalidate only what is really there: a 304 for a missing file would leave nothing.
     const revalidating =
@@ -233,7 +236,7 @@ export class OrvelCacheManager implements ImageCache {
       throw new HttpStatusError(url, response.status);
     }
 
-    const fileName = await cacheFileName(url, response.headers.get('content-type'));
+    const fileName = await cacheFileName(url, response.headers.get('content-type'), digest);
     return this.serial(url, async () => {
       const folder = await this.folder();
       const path = `${folder}/${fileName}`;

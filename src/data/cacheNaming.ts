@@ -43,8 +43,13 @@ export async function urlDigest(url: string): Promise<string> {
   return hex;
 }
 
-export async function cacheFileName(url: string, contentType: string | null): Promise<string> {
+/** `digest` may be passed in when it was started early, while the request was under way. */
+export async function cacheFileName(
+  url: string,
+  contentType: string | null,
+  digest: Promise<string> = urlDigest(url),
+): Promise<string> {
   const extension = pictureExtension(url, contentType);
-  const digest = await urlDigest(url);
-  return extension ? `${digest}.${extension}` : digest;
+  const hex = await digest;
+  return extension ? `${hex}.${extension}` : hex;
 }
