@@ -11,7 +11,7 @@ describe('expiryFor', () => {
     ['max-age=60, no-cache', AT],
     ['no-cache, max-age=60', AT],
     ['No-Cache', AT],
-    ['max-age=0', AT],
+    ['max-age=0', AT + DEFAULT_MAX_AGE_MS],
     ['max-age=10, max-age=20', AT + 10_000],
     [null, AT + DEFAULT_MAX_AGE_MS],
     ['', AT + DEFAULT_MAX_AGE_MS],

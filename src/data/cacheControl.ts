@@ -8,8 +8,8 @@ const MAX_DELTA_SECONDS = 2 ** 31;
 /**
  * The expiry (ms since the epoch) of a response received at `responseTime`.
  * "no-cache" wins over any max-age: it asks for a revalidation before every use.
- * max-age=0 means the same; a positive max-age counts from the response; anything
- * else (absent, unreadable, negative) gets the default week.
+ * A positive max-age counts from the response; anything else (absent, zero,
+ * unreadable, negative) gets the default week.
  */
 export function expiryFor(cacheControl: string | null, responseTime: number): number {
   let maxAgeSeconds: number | undefined;
@@ -19,6 +19,6 @@ export function expiryFor(cacheControl: string | null, responseTime: number): nu
     const value = /^max-age=(\d+)$/.exec(directive)?.[1];
     if (value !== undefined && maxAgeSeconds === undefined) maxAgeSeconds = Number(value);
   }
-  if (maxAgeSeconds === undefined) return responseTime + DEFAULT_MAX_AGE_MS;
+  if (!maxAgeSeconds) return responseTime + DEFAULT_MAX_AGE_MS;
   return responseTime + Math.min(maxAgeSeconds, MAX_DELTA_SECONDS) * 1000;
 }
