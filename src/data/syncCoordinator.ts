@@ -12,6 +12,7 @@ import {
   MANIFEST_STAGING_FILE,
   SYNC_COOLDOWN_MS,
 } from './constants.ts';
+import { OrvelCacheManager } from './cacheManager.ts';
 import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
 import type { ImageCache } from './imageCache.ts';
@@ -28,7 +29,7 @@ import {
 export interface SyncCoordinatorOptions {
   /** Default: the build's manifest URL. */
   manifestUrl?: string;
-  /** Default: `OrvelCacheManager.instance`, reached only when a URL is evicted or prefetched. */
+  /** Default: `OrvelCacheManager.instance`, created on first use. */
   imageCache?: () => ImageCache | Promise<ImageCache>;
   /** Default: the platform's (wall time, so a clock set back shows). */
   clock?: Clock;
@@ -38,8 +39,9 @@ export interface SyncCoordinatorOptions {
   fetchTimeoutMs?: number;
 }
 
-const defaultImageCache = async (): Promise<ImageCache> =>
-  (await import('./cacheManager.ts')).OrvelCacheManager.instance;
+// A static import on purpose: a chunk loaded later may be gone from the host (and from the
+// service worker's precache) once a newer build has been deployed while the app stays open.
+const defaultImageCache = (): ImageCache => OrvelCacheManager.instance;
 
 export class SyncCoordinator {
   readonly _client: HttpClient;
