@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { MyApp } from './app/MyApp.tsx';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { platform, setPlatform } from './platform/index.ts';
-import { createWebPlatform } from './platform/web/index.ts';
+import { createWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
 import { preloadHomePictures } from './ui/home/homePictures.ts';
 import './app/theme.css';
 
@@ -17,6 +17,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html lacks the #app root');
   render(<MyApp initialManifest={initialManifest} />, root);
+  // After the first frame: the stored catalog should outlive storage pressure.
+  void requestPersistentStorage(platform().log);
 }
 
 void main();

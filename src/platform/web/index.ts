@@ -309,3 +309,19 @@ function idbDatabases(): Databases {
     },
   };
 }
+
+/**
+ * Asks the browser to keep this origin's storage under pressure. Without it OPFS and
+ * IndexedDB are best effort: a phone short of space may drop the stored manifest and
+ * the image cache, and the next offline start would show only the packaged pictures.
+ */
+export async function requestPersistentStorage(log: Log): Promise<void> {
+  try {
+    if (!navigator.storage?.persist) return;
+    if (await navigator.storage.persisted()) return;
+    const granted = await navigator.storage.persist();
+    log.debug(`Persistent storage ${granted ? 'granted' : 'not granted'}`);
+  } catch (error) {
+    log.debug(`Persistent storage request failed: ${String(error)}`);
+  }
+}
