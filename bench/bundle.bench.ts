@@ -37,8 +37,8 @@ async function initialScripts(distDir: string): Promise<Map<string, Buffer>> {
     const code = await readFile(join(distDir, path));
     seen.set(path, code);
     const dir = path.includes('/') ? path.slice(0, path.lastIndexOf('/') + 1) : '';
-    for (const spec of staticImportsOf(code.toString('utf8'))) {
-      queue.push(new URL(spec, `file:///${dir}`).pathname.slice(1));
+    for (const specifier of staticImportsOf(code.toString('utf8'))) {
+      queue.push(new URL(specifier, `file:///${dir}`).pathname.slice(1));
     }
   }
   return seen;
