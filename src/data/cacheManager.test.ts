@@ -20,6 +20,8 @@ const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
+/** Short, but roomy enough for a healthy loopback download on a busy machine. */
+const SHORT_TIMEOUT_MS = 250;
 
 /** Holds scheduled tasks until the test runs them. */
 function manualSchedule() {
@@ -53,14 +55,14 @@ const url = (path: string) => `${server.origin}${path}`;
 const cacheFolder = () => join(root, 'tmp', 'orvel_image_cache');
 const store = () => platform.databases.open<CacheEntry>(CACHE_DB_NAME);
 
-function newCache(): OrvelCacheManager {
+function newCache(fetchTimeoutMs?: number): OrvelCacheManager {
   platform = createNodePlatform({
     root,
     log: (line) => lines.push(line),
     clock: { now: () => now },
   });
   timers = manualSchedule();
-  return new OrvelCacheManager(platform, { schedule: timers.schedule });
+  return new OrvelCacheManager(platform, { schedule: timers.schedule, fetchTimeoutMs });
 }
 
 beforeAll(async () => {
@@ -241,6 +243,25 @@ describe('HTTP', () => {
     });
     await expect(cache.download(`http://127.0.0.1:${closedPort}/x.jpg`)).rejects.toThrow();
   });
+
+  it('aborts stalled downloads when they time out, freeing their slots for the queue', async () => {
+    cache.dispose();
+    cache = newCache(SHORT_TIMEOUT_MS);
+    server.setFault('/images/a.jpg', { stallAfterBytes: 2 });
+    // Every slot held by a stall: the last download can only start once one is let go.
+    const stalled = Array.from({ length: 10 }, (_, i) =>
+      cache.download(url(`/images/a.jpg?n=${i}`)),
+    );
+    const queued = cache.download(url('/images/b.png'));
+
+    for (const failure of stalled) await expect(failure).rejects.toThrow(/timed out/);
+    const file = await queued;
+    expect(new Uint8Array(await readFile(file.path))).toEqual(PNG);
+    expect(server.maxInFlight).toBe(10);
+    expect(await cache.findCached(url('/images/a.jpg?n=0'))).toBeNull();
+    // Aborted, not merely abandoned: the server sees every stalled connection end.
+    await vi.waitFor(() => expect(server.inFlight).toBe(0));
+  });
 });
 
 describe('watchFile', () => {
@@ -299,6 +320,29 @@ describe('watchFile', () => {
       expect(lines.some((line) => line.includes('Image refresh failed'))).toBe(true),
     );
     expect(watching.events).toEqual([{ file }]);
+    expect(await cache.findCached(file.url)).toEqual(file);
+  });
+
+  it('keeps an expired file when its refresh times out, and signals a time-out with nothing cached', async () => {
+    cache.dispose();
+    cache = newCache(SHORT_TIMEOUT_MS);
+    const file = await cache.download(url('/images/a.jpg'));
+    now = file.validTill + 1;
+    server.setFault('/images/a.jpg', { delayHeadersMs: 60_000 });
+    server.setFault('/images/b.png', { stallAfterBytes: 2 });
+
+    const refreshing = watch(file.url, 1);
+    const fresh = watch(url('/images/b.png'), 1);
+    await fresh.settled;
+    expect(fresh.events).toEqual([
+      { error: expect.objectContaining({ message: expect.stringMatching(/timed out/) }) },
+    ]);
+    await vi.waitFor(() =>
+      expect(
+        lines.some((line) => line.includes('Image refresh failed') && line.includes('timed out')),
+      ).toBe(true),
+    );
+    expect(refreshing.events).toEqual([{ file }]);
     expect(await cache.findCached(file.url)).toEqual(file);
   });
 

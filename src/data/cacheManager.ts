@@ -4,13 +4,14 @@
 // on one storage (a test's second instance, a second tab) see the same entries.
 
 import { platform as currentPlatform } from '../platform/index.ts';
-import type { Clock, Platform, RecordStore } from '../platform/index.ts';
+import type { Clock, HttpResponse, Platform, RecordStore } from '../platform/index.ts';
 import { expiryFor } from './cacheControl.ts';
 import {
   CACHE_DB_NAME,
   CACHE_NAME,
   CAPACITY_GRACE_MS,
   EVICTION_DELAY_MS,
+  IMAGE_FETCH_TIMEOUT_MS,
   MAX_ENTRIES,
   MAX_EVICTIONS_PER_PASS,
   MAX_PARALLEL_DOWNLOADS,
@@ -41,6 +42,8 @@ export interface CacheManagerOptions {
   clock?: Clock;
   /** Defaults to setTimeout. Tests pass their own so they never wait for the eviction pass. */
   schedule?: Schedule;
+  /** Defaults to IMAGE_FETCH_TIMEOUT_MS. Tests pass a short one. */
+  fetchTimeoutMs?: number;
 }
 
 /** A response status the cache does not accept. */
@@ -106,6 +109,7 @@ export class OrvelCacheManager implements ImageCache {
 
   private readonly clock: Clock;
   private readonly schedule: Schedule;
+  private readonly fetchTimeoutMs: number;
   private readonly queue = new DownloadQueue<CachedFile>(MAX_PARALLEL_DOWNLOADS);
   /** Per URL, the tail of its metadata-and-file changes, so they never interleave. */
   private readonly chains = new Map<string, Promise<void>>();
@@ -121,6 +125,7 @@ export class OrvelCacheManager implements ImageCache {
   ) {
     this.clock = options.clock ?? platform.clock;
     this.schedule = options.schedule ?? defaultSchedule;
+    this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_FETCH_TIMEOUT_MS;
   }
 
   async findCached(url: string): Promise<CachedFile | null> {
@@ -202,9 +207,10 @@ export class OrvelCacheManager implements ImageCache {
     // Revalidate only what is really there: a 304 for a missing file would leave nothing.
     const revalidating =
       previous?.eTag != null && (await files.exists(await this.pathOf(previous.fileName)));
-    const response = await this.platform.http.get(url, {
-      headers: revalidating ? { 'If-None-Match': previous!.eTag! } : {},
-    });
+    const response = await this.fetch(
+      url,
+      revalidating ? { 'If-None-Match': previous!.eTag! } : {},
+    );
     const responseTime = this.clock.now();
     const validTill = expiryFor(response.headers.get('cache-control'), responseTime);
     const eTag = response.headers.get('etag');
@@ -262,6 +268,28 @@ export class OrvelCacheManager implements ImageCache {
       }
       return { url, path, validTill };
     });
+  }
+
+  /** The whole exchange, headers and body, within the time-out. */
+  private async fetch(url: string, headers: Record<string, string>): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Rejects on its own, so a client that ignores the abort cannot hold the slot either.
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`The download of ${url} timed out after ${this.fetchTimeoutMs} ms`);
+        reject(error);
+        controller.abort(error);
+      }, this.fetchTimeoutMs);
+    });
+    try {
+      return await Promise.race([
+        this.platform.http.get(url, { headers, signal: controller.signal }),
+        expired,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Records a use without making the caller wait; a rewrite within a minute is skipped. */
