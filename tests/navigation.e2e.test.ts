@@ -60,14 +60,15 @@ describe('navigation stack', () => {
     await homeButton(page).waitFor();
     expect(await heading(page).count()).toBe(0);
 
-    // The entries left by the earlier page do not break what follows.
-    await page.goBack();
-    await homeButton(page).waitFor();
+    // The entries left by the earlier page do not break what follows, and back from the
+    // home screen leaves the app rather than landing on a stale entry.
     await homeButton(page, 'Group 3').click();
     await expect.poll(() => heading(page).textContent()).toBe('Group 3: 27 images');
     await page.goBack();
     await homeButton(page, 'Group 3').waitFor();
     expect(await heading(page).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
     await page.context().close();
   });
 });

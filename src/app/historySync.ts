@@ -33,8 +33,15 @@ export class HistorySync {
     /** The user went back to `depth`: close pages until the stack is that deep. */
     private readonly onBack: (depth: number) => void,
   ) {
+    const earlier = marked(host.history.state);
     this.replace(0);
     host.addEventListener('popstate', this.onPopState);
+    // Reloaded on an inner page: step back to that session's root entry, or the first back
+    // would land on it and seem to do nothing.
+    if (earlier && earlier.depth > 0) {
+      this.traversing = true;
+      host.history.go(-earlier.depth);
+    }
   }
 
   /** The stack now holds `depth` pages above the root. */
