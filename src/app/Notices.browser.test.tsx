@@ -3,7 +3,13 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { NoticesRoot, useNotices, type Notices } from './Notices.tsx';
-import { NoticeQueue, type NoticeTone } from './noticeQueue.ts';
+import {
+  NOTICE_ALERT_MS,
+  NOTICE_PROGRESS_MS,
+  NOTICE_SUCCESS_MS,
+  NoticeQueue,
+  type NoticeTone,
+} from './noticeQueue.ts';
 import './theme.css';
 
 let host: HTMLDivElement;
@@ -48,7 +54,7 @@ describe('bottom notices', () => {
     ['success', 'rgb(76, 175, 80)'],
     ['error', 'rgb(244, 67, 54)'],
   ])('tone %s is drawn in %s with white text along the bottom edge', async (tone, colour) => {
-    act(() => notices.show('Hello', { durationMs: 1000, ...(tone ? { tone } : {}) }));
+    act(() => notices.show('Hello', { durationMs: NOTICE_PROGRESS_MS, ...(tone ? { tone } : {}) }));
     await expect.element(page.getByRole('status')).toHaveTextContent('Hello');
     const style = getComputedStyle(bar()!);
     expect(style.backgroundColor).toBe(colour);
@@ -61,9 +67,9 @@ describe('bottom notices', () => {
 
   it('announces them in order and hides the current one at once', async () => {
     act(() => {
-      notices.show('Saving to Gallery...', { durationMs: 1000 });
-      notices.show('Saved to Gallery! ✓', { durationMs: 2000, tone: 'success' });
-      notices.show('Failed to save image.', { durationMs: 4000, tone: 'error' });
+      notices.show('Saving to Gallery...', { durationMs: NOTICE_PROGRESS_MS });
+      notices.show('Saved to Gallery! ✓', { durationMs: NOTICE_SUCCESS_MS, tone: 'success' });
+      notices.show('Failed to save image.', { durationMs: NOTICE_ALERT_MS, tone: 'error' });
     });
     const status = page.getByRole('status');
     await expect.element(status).toHaveTextContent('Saving to Gallery...');

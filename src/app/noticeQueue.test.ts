@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { NoticeQueue, type Schedule } from './noticeQueue.ts';
+import {
+  NOTICE_ALERT_MS,
+  NOTICE_PROGRESS_MS,
+  NOTICE_SUCCESS_MS,
+  NoticeQueue,
+  type Schedule,
+} from './noticeQueue.ts';
 
 /** A hand-driven clock: timers fire only when the test moves time on. */
 function manualClock() {
@@ -32,20 +38,20 @@ describe('NoticeQueue', () => {
   it('shows notices one at a time, in order, each for its own duration', () => {
     const clock = manualClock();
     const queue = new NoticeQueue(clock.schedule);
-    queue.show('Saving to Gallery...', { durationMs: 1000 });
-    queue.show('Saved to Gallery! ✓', { durationMs: 2000, tone: 'success' });
-    queue.show('Failed to save image.', { durationMs: 4000, tone: 'error' });
+    queue.show('Saving to Gallery...', { durationMs: NOTICE_PROGRESS_MS });
+    queue.show('Saved to Gallery! ✓', { durationMs: NOTICE_SUCCESS_MS, tone: 'success' });
+    queue.show('Failed to save image.', { durationMs: NOTICE_ALERT_MS, tone: 'error' });
 
     expect(shownText(queue)).toBe('Saving to Gallery...');
     expect(queue.current?.tone).toBe('default');
-    clock.advance(999);
+    clock.advance(NOTICE_PROGRESS_MS - 1);
     expect(shownText(queue)).toBe('Saving to Gallery...');
     clock.advance(1);
     expect(shownText(queue)).toBe('Saved to Gallery! ✓');
     expect(queue.current?.tone).toBe('success');
-    clock.advance(2000);
+    clock.advance(NOTICE_SUCCESS_MS);
     expect(shownText(queue)).toBe('Failed to save image.');
-    clock.advance(3999);
+    clock.advance(NOTICE_ALERT_MS - 1);
     expect(shownText(queue)).toBe('Failed to save image.');
     clock.advance(1);
     expect(queue.current).toBeNull();
@@ -54,13 +60,13 @@ describe('NoticeQueue', () => {
   it('hideCurrent brings up the next at once, with its full duration', () => {
     const clock = manualClock();
     const queue = new NoticeQueue(clock.schedule);
-    queue.show('first', { durationMs: 1000 });
-    queue.show('second', { durationMs: 2000 });
-    clock.advance(500);
+    queue.show('first', { durationMs: NOTICE_PROGRESS_MS });
+    queue.show('second', { durationMs: NOTICE_SUCCESS_MS });
+    clock.advance(NOTICE_PROGRESS_MS / 2);
     queue.hideCurrent();
     expect(shownText(queue)).toBe('second');
     // The first notice's timer must not cut the second one short.
-    clock.advance(1999);
+    clock.advance(NOTICE_SUCCESS_MS - 1);
     expect(shownText(queue)).toBe('second');
     clock.advance(1);
     expect(queue.current).toBeNull();
@@ -73,9 +79,9 @@ describe('NoticeQueue', () => {
     const queue = new NoticeQueue(clock.schedule);
     const seen: Array<number | null> = [];
     queue.subscribe(() => seen.push(queue.current?.id ?? null));
-    queue.show('same', { durationMs: 1000 });
-    queue.show('same', { durationMs: 1000 });
-    clock.advance(2000);
+    queue.show('same', { durationMs: NOTICE_PROGRESS_MS });
+    queue.show('same', { durationMs: NOTICE_PROGRESS_MS });
+    clock.advance(2 * NOTICE_PROGRESS_MS);
     expect(seen).toHaveLength(3);
     expect(seen[0]).not.toBe(seen[1]);
     expect(seen[2]).toBeNull();

@@ -1,6 +1,11 @@
 // Bottom notices come one at a time, in the order asked for; each stays for its own
 // duration, and hiding the current one brings up the next at once.
 
+/** How long the app's notices stay: progress, success, and warnings and errors. */
+export const NOTICE_PROGRESS_MS = 1_000;
+export const NOTICE_SUCCESS_MS = 2_000;
+export const NOTICE_ALERT_MS = 4_000;
+
 export type NoticeTone = 'default' | 'warning' | 'success' | 'error';
 
 export interface NoticeOptions {
