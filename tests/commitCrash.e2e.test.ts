@@ -114,7 +114,8 @@ it('keeps manifest.json whole across pages closed and crashed mid-commit', async
     const previous = stored >= 0 ? DOCS[stored % DOCS.length]! : null;
     const inFlight = DOCS[(stored + 1) % DOCS.length]!;
     expect([previous, inFlight], where(restart)).toContain(after.raw);
-    expect(after.loaded, where(restart)).toBe(after.raw);
+    // No commit may have landed yet: then start-up has only the default to load.
+    expect(after.loaded, where(restart)).toBe(after.raw ?? DEFAULT_TEXT);
     if (after.raw === inFlight) {
       stored += 1;
       sawBoth.next = true;

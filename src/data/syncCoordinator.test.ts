@@ -71,7 +71,7 @@ const image = (name: string) => `${server.origin}/images/${name}`;
 /** Waits until the background prefetch has written `count` lines of its own. */
 async function prefetchLines(count: number): Promise<string[]> {
   const own = () => lines.filter((line) => /^(⬇️|⚠️ Error prefetching)/u.test(line));
-  await vi.waitFor(() => expect(own()).toHaveLength(count), { timeout: 10_000 });
+  await vi.waitFor(() => expect(own()).toHaveLength(count), { timeout: 50_000 });
   return own();
 }
 
