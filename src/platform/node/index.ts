@@ -10,7 +10,6 @@ import type {
   Databases,
   Directories,
   Files,
-  HttpClient,
   Lifecycle,
   Locks,
   Log,
@@ -18,6 +17,7 @@ import type {
   RecordStore,
   WriteOptions,
 } from '../types.ts';
+import { fetchHttp } from '../fetchHttp.ts';
 
 export interface NodePlatformOptions {
   /** Holds "documents", "tmp" and "support"; created on demand. */
@@ -49,7 +49,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     name: 'node',
     directories,
     files,
-    http: nodeHttp(),
+    http: fetchHttp(),
     assets: nodeAssets(resolve(options.assetsRoot ?? DEFAULT_ASSETS_ROOT)),
     log: { debug: (line) => logLine(line) } satisfies Log,
     clock: options.clock ?? { now: () => Date.now() },
@@ -144,22 +144,6 @@ function nodeFiles(): Files {
     },
     async displayUrl(path) {
       return pathToFileURL(path).href;
-    },
-  };
-}
-
-function nodeHttp(): HttpClient {
-  return {
-    async get(url, options) {
-      const response = await fetch(url, {
-        cache: 'no-store',
-        headers: options?.headers,
-        signal: options?.signal,
-      });
-      // undici rejects arrayBuffer() when the signal fires mid-body.
-      const body = new Uint8Array(await response.arrayBuffer());
-      const headers = response.headers;
-      return { status: response.status, headers: { get: (name) => headers.get(name) }, body };
     },
   };
 }

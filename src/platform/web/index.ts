@@ -8,7 +8,6 @@ import type {
   Databases,
   Directories,
   Files,
-  HttpClient,
   Lifecycle,
   Locks,
   Log,
@@ -16,6 +15,7 @@ import type {
   Platform,
   RecordStore,
 } from '../types.ts';
+import { fetchHttp } from '../fetchHttp.ts';
 
 export interface WebPlatformOptions {
   log?: (line: string) => void;
@@ -40,7 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     name: 'web',
     directories: opfs.directories,
     files: opfs.files,
-    http: webHttp(),
+    http: fetchHttp(),
     assets: {
       url: (path) => new URL(path, document.baseURI).href,
       async readBytes(path) {
@@ -197,22 +197,6 @@ function opfsTree(): { directories: Directories; files: Files } {
       },
       // The caller owns the blob: URL and revokes it when the picture is gone.
       displayUrl: async (path) => URL.createObjectURL(await (await file(path)).getFile()),
-    },
-  };
-}
-
-function webHttp(): HttpClient {
-  return {
-    async get(url, options) {
-      const response = await fetch(url, {
-        cache: 'no-store',
-        headers: options?.headers,
-        signal: options?.signal,
-      });
-      // arrayBuffer() rejects with the abort when the signal fires mid-body.
-      const body = new Uint8Array(await response.arrayBuffer());
-      const headers = response.headers;
-      return { status: response.status, headers: { get: (name) => headers.get(name) }, body };
     },
   };
 }
