@@ -109,6 +109,31 @@ export interface Locks {
   run<T>(name: string, fn: () => Promise<T>): Promise<T>;
 }
 
+/** Where a share request came from on the display, in logical pixels (phones anchor the sheet there). */
+export interface ShareOrigin {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareSheet {
+  /**
+   * Offers the files (by platform path) to the system's share sheet and resolves when the
+   * platform reports back; a sheet the user dismisses is no error.
+   */
+  shareFiles(paths: readonly string[], origin?: ShareOrigin): Promise<void>;
+}
+
+export interface Gallery {
+  /** Whether the app may add pictures to the gallery as a whole (no album). */
+  hasAddPermission(): Promise<boolean>;
+  /** Asks for that permission, possibly with the system's prompt; true when granted. */
+  requestAddPermission(): Promise<boolean>;
+  /** Adds the picture file at `path` to the main collection, naming no album. */
+  addImage(path: string): Promise<void>;
+}
+
 export interface Platform {
   readonly name: 'web' | 'node' | 'native';
   readonly directories: Directories;
