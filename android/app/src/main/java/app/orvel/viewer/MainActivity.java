@@ -1,0 +1,5 @@
+package app.orvel.viewer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
