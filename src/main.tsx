@@ -1,14 +1,21 @@
 import { render } from 'preact';
 import { MyApp } from './app/MyApp.tsx';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
+import { systemBack } from './app/systemBack.ts';
 import { platform, setPlatform } from './platform/index.ts';
+import { isNativeShell } from './platform/isNativeShell.ts';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
 import { preloadHomePictures } from './ui/home/homePictures.ts';
 import './app/theme.css';
 
 /** Start-up: nothing is shown until the stored manifest is in and the orientation is locked. */
 export async function main(): Promise<void> {
-  setPlatform(createWebPlatform());
+  const native = isNativeShell();
+  setPlatform(
+    native
+      ? await (await import('./platform/native/index.ts')).startNativePlatform(systemBack)
+      : createWebPlatform(),
+  );
   const stored = SyncCoordinator.loadInitialManifest();
   // Fetched and decoded meanwhile, so the first frame of the home screen has its pictures.
   preloadHomePictures();
@@ -18,7 +25,7 @@ export async function main(): Promise<void> {
   if (!root) throw new Error('index.html lacks the #app root');
   render(<MyApp initialManifest={initialManifest} />, root);
   // After the first frame: the stored catalog should outlive storage pressure.
-  void requestPersistentStorage(platform().log);
+  if (!native) void requestPersistentStorage(platform().log);
 }
 
 void main();

@@ -4,6 +4,7 @@
 
 import { openDB, type IDBPDatabase } from 'idb';
 import type {
+  Assets,
   Clock,
   Databases,
   Directories,
@@ -41,21 +42,26 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     directories: opfs.directories,
     files: opfs.files,
     http: fetchHttp(),
-    assets: {
-      url: (path) => new URL(path, document.baseURI).href,
-      async readBytes(path) {
-        const url = new URL(path, document.baseURI).href;
-        const response = await fetch(url);
-        if (!response.ok) throw new Error(`Asset ${path} answered ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
-      },
-    },
+    assets: webAssets(),
     log,
     clock: options.clock ?? { now: () => Date.now() },
     lifecycle: webLifecycle(),
     orientation: webOrientation(log),
     databases: idbDatabases(),
     locks: webLocks(),
+  };
+}
+
+/** Packaged pictures, fetched beside the page (also inside the phones' web views). */
+export function webAssets(): Assets {
+  return {
+    url: (path) => new URL(path, document.baseURI).href,
+    async readBytes(path) {
+      const url = new URL(path, document.baseURI).href;
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`Asset ${path} answered ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
   };
 }
 
@@ -250,7 +256,7 @@ const OBJECT_STORE = 'records';
 // cut costs a download, so the commit need not wait for the disk.
 const RELAXED = { durability: 'relaxed' } as const;
 
-function idbDatabases(): Databases {
+export function idbDatabases(): Databases {
   return {
     async open<T>(name: string): Promise<RecordStore<T>> {
       let connection: Promise<IDBPDatabase> | undefined;
