@@ -1,0 +1,92 @@
+// Draws the phones' launch screens from the home screen's own pictures, laid out as the
+// home screen's first frame: the background covering the screen and the logo where the
+// home column puts it. Re-run after changing either picture.
+//
+//   npm run launch-screens
+
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import {
+  BOTTOM_GAP_PX,
+  BUTTON_HEIGHT_PX,
+  LOGO_GAP_PX,
+  LOGO_HEIGHT_FRACTION,
+} from '../src/ui/home/homeLayout.ts';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
+const IMAGES = join(ROOT, 'public', 'assets', 'images');
+const ANDROID_RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
+const IOS_SPLASH = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets', 'Splash.imageset');
+
+/** A typical phone in CSS pixels, with its status bar and home indicator. */
+const PHONE = { width: 390, height: 844, safeTop: 47, safeBottom: 34 };
+
+/** The logo's box on the home screen of PHONE, in CSS pixels: centre y, width, height. */
+function logoBox() {
+  const safe = PHONE.height - PHONE.safeTop - PHONE.safeBottom;
+  const logoBoxHeight = LOGO_HEIGHT_FRACTION * safe;
+  const column = logoBoxHeight + LOGO_GAP_PX + BUTTON_HEIGHT_PX + BOTTOM_GAP_PX;
+  const top = PHONE.safeTop + Math.max(0, (safe - column) / 2);
+  return { centreY: top + logoBoxHeight / 2, maxWidth: PHONE.width, maxHeight: logoBoxHeight };
+}
+
+/** The screen as drawn on a canvas `width` x `height` whose phone part is `phoneWidth` wide. */
+async function launchScreen(width: number, height: number, phoneWidth: number): Promise<Buffer> {
+  const background = join(IMAGES, 'home_background.jpeg');
+  const scale = phoneWidth / PHONE.width;
+  const box = logoBox();
+  const logo = await sharp(join(IMAGES, 'home_logo.png'))
+    .resize({
+      width: Math.round(box.maxWidth * scale),
+      height: Math.round(box.maxHeight * scale),
+      fit: 'inside',
+    })
+    .toBuffer({ resolveWithObject: true });
+  const phoneHeight = Math.round(PHONE.height * scale);
+  const phone = await sharp(background)
+    .resize({ width: phoneWidth, height: Math.min(height, phoneHeight), fit: 'cover' })
+    .toBuffer();
+  const wide = await sharp(background).resize({ width, height, fit: 'cover' }).blur(40).toBuffer();
+  const phoneTop = Math.round((height - Math.min(height, phoneHeight)) / 2);
+  return sharp(wide)
+    .composite([
+      { input: phone, left: Math.round((width - phoneWidth) / 2), top: phoneTop },
+      {
+        input: logo.data,
+        left: Math.round((width - logo.info.width) / 2),
+        top: Math.round(phoneTop + box.centreY * scale - logo.info.height / 2),
+      },
+    ])
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+async function main(): Promise<void> {
+  // iOS fills the screen from one square picture (scale aspect fill): a phone sees its
+  // middle strip, as tall as the square.
+  const side = 2732;
+  const square = await launchScreen(side, side, Math.round((side * PHONE.width) / PHONE.height));
+  for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    await writeFile(join(IOS_SPLASH, name), square);
+  }
+  // Android before 12 stretches drawable/splash over the window: one per density, phone-shaped.
+  const android: Array<[string, number, number]> = [
+    ['drawable', 320, 480],
+    ['drawable-port-mdpi', 320, 480],
+    ['drawable-port-hdpi', 480, 800],
+    ['drawable-port-xhdpi', 720, 1280],
+    ['drawable-port-xxhdpi', 960, 1600],
+    ['drawable-port-xxxhdpi', 1280, 1920],
+  ];
+  for (const [folder, width, height] of android) {
+    await writeFile(
+      join(ANDROID_RES, folder, 'splash.png'),
+      await launchScreen(width, height, width),
+    );
+  }
+  console.log('launch screens written');
+}
+
+await main();
