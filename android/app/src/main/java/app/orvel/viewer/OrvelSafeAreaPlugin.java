@@ -21,16 +21,18 @@ public class OrvelSafeAreaPlugin extends Plugin {
 
     @Override
     public void load() {
-        View webView = getBridge().getWebView();
-        ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {
-            Insets bars = insets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
-            float density = view.getResources().getDisplayMetrics().density;
-            last = insetsObject(bars.top / density, bars.right / density, bars.bottom / density, bars.left / density);
-            notifyListeners("insetsChanged", last);
-            // The web view still handles the insets itself (cutouts in env()).
-            return ViewCompat.onApplyWindowInsets(view, insets);
+        getBridge().executeOnMainThread(() -> {
+            View webView = getBridge().getWebView();
+            ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {
+                Insets bars = insets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
+                float density = view.getResources().getDisplayMetrics().density;
+                last = insetsObject(bars.top / density, bars.right / density, bars.bottom / density, bars.left / density);
+                notifyListeners("insetsChanged", last);
+                // The web view still handles the insets itself (cutouts in env()).
+                return ViewCompat.onApplyWindowInsets(view, insets);
+            });
+            ViewCompat.requestApplyInsets(webView);
         });
-        ViewCompat.requestApplyInsets(webView);
     }
 
     @PluginMethod
