@@ -1,13 +1,15 @@
-// Draws the phones' launch screens from the home screen's own pictures, laid out as the
-// home screen's first frame: the background covering the screen and the logo where the
-// home column puts it. Re-run after changing either picture.
+// Draws the phone shells' pictures: the app icon from the web app's icon art, and the
+// launch screens from the home screen's own pictures, laid out as the home screen's first
+// frame (the background covering the screen, the logo where the home column puts it).
+// Re-run after changing any of them.
 //
-//   npm run launch-screens
+//   npm run shell-art
 
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { iconSvg } from './art/home.ts';
 import {
   BOTTOM_GAP_PX,
   BUTTON_HEIGHT_PX,
@@ -18,7 +20,8 @@ import {
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const IMAGES = join(ROOT, 'public', 'assets', 'images');
 const ANDROID_RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
-const IOS_SPLASH = join(ROOT, 'ios', 'App', 'App', 'Assets.xcassets', 'Splash.imageset');
+const IOS_ROOT = join(ROOT, 'ios', 'App', 'App');
+const IOS_SPLASH = join(IOS_ROOT, 'Assets.xcassets', 'Splash.imageset');
 
 /** A typical phone in CSS pixels, with its status bar and home indicator. */
 const PHONE = { width: 390, height: 844, safeTop: 47, safeBottom: 34 };
@@ -63,7 +66,63 @@ async function launchScreen(width: number, height: number, phoneWidth: number): 
     .toBuffer();
 }
 
+const ICON_BLUE = '#2196F3';
+
+/** The icon art, `size` square, clipped to `shape`, on a transparent canvas. */
+async function icon(size: number, shape: 'square' | 'rounded' | 'circle'): Promise<Buffer> {
+  const radius = shape === 'circle' ? size / 2 : shape === 'rounded' ? size * 0.18 : 0;
+  const mask = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+      `<rect width="${size}" height="${size}" rx="${radius}" ry="${radius}"/></svg>`,
+  );
+  return sharp(Buffer.from(iconSvg(size)))
+    .composite([{ input: mask, blend: 'dest-in' }])
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+async function icons(): Promise<void> {
+  // The App Store icon is square and opaque; iOS rounds it.
+  await writeFile(
+    join(IOS_ROOT, 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+    await sharp(await icon(1024, 'square'))
+      .flatten({ background: ICON_BLUE })
+      .png()
+      .toBuffer(),
+  );
+  // Android: legacy icons per density, and the adaptive icon's foreground: the art over
+  // the middle two thirds of the 108 dp layer, on the same blue as its background colour.
+  const densities: Array<[string, number]> = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ];
+  for (const [density, scale] of densities) {
+    const folder = join(ANDROID_RES, `mipmap-${density}`);
+    await writeFile(join(folder, 'ic_launcher.png'), await icon(48 * scale, 'rounded'));
+    await writeFile(join(folder, 'ic_launcher_round.png'), await icon(48 * scale, 'circle'));
+    const layer = 108 * scale;
+    const art = Math.round(72 * scale);
+    const offset = Math.round((layer - art) / 2);
+    const foreground = await sharp({
+      create: {
+        width: layer,
+        height: layer,
+        channels: 4,
+        background: { r: 0, g: 0, b: 0, alpha: 0 },
+      },
+    })
+      .composite([{ input: await icon(art, 'square'), left: offset, top: offset }])
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    await writeFile(join(folder, 'ic_launcher_foreground.png'), foreground);
+  }
+}
+
 async function main(): Promise<void> {
+  await icons();
   // iOS fills the screen from one square picture (scale aspect fill): a phone sees its
   // middle strip, as tall as the square.
   const side = 2732;
@@ -86,7 +145,7 @@ async function main(): Promise<void> {
       await launchScreen(width, height, width),
     );
   }
-  console.log('launch screens written');
+  console.log('icons and launch screens written');
 }
 
 await main();
