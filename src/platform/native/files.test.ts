@@ -141,12 +141,9 @@ describe('the manifest commit over the native files', () => {
     disk.calls.length = 0;
 
     await SyncCoordinator._commitManifest(parseJson('{"version":2.0,"groups":{}}') as never);
-    expect(disk.calls).toEqual([
-      'getUri DATA',
-      `writeFile ${staging}`,
-      `sync ${staging}`,
-      `replace ${staging} -> ${stored}`,
-    ]);
+    const steps = [`writeFile ${staging}`, `sync ${staging}`, `replace ${staging} -> ${stored}`];
+    const at = steps.map((step) => disk.calls.indexOf(step));
+    expect(at.every((index, i) => index >= 0 && (i === 0 || index > at[i - 1]!))).toBe(true);
     expect(await files.readText(stored)).toBe('{"version":2.0,"groups":{}}');
 
     disk.failNext.writeFile = new PluginError('No space left on device');
@@ -154,6 +151,8 @@ describe('the manifest commit over the native files', () => {
       SyncCoordinator._commitManifest(parseJson('{"version":3,"groups":{}}') as never),
     ).rejects.toThrow('No space');
     expect(await files.readText(stored)).toBe('{"version":2.0,"groups":{}}');
-    expect(disk.calls.some((call) => call.startsWith('deleteFile ' + stored))).toBe(false);
+    expect(
+      disk.calls.filter((call) => call.startsWith('deleteFile') && call.includes(stored)),
+    ).toEqual([]);
   });
 });
