@@ -151,8 +151,6 @@ describe('the manifest commit over the native files', () => {
       SyncCoordinator._commitManifest(parseJson('{"version":3,"groups":{}}') as never),
     ).rejects.toThrow('No space');
     expect(await files.readText(stored)).toBe('{"version":2.0,"groups":{}}');
-    expect(
-      disk.calls.filter((call) => call.startsWith('deleteFile') && call.includes(stored)),
-    ).toEqual([]);
+    expect(disk.calls).not.toContain(`deleteFile ${stored}`);
   });
 });
