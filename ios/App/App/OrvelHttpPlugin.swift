@@ -31,7 +31,10 @@ public class OrvelHttpPlugin: CAPPlugin, CAPBridgedPlugin {
         for (name, value) in call.getObject("headers") ?? [:] {
             if let value = value as? String { request.setValue(value, forHTTPHeaderField: name) }
         }
-        session.dataTask(with: request) { data, response, error in
+        let id = call.getString("id") ?? ""
+        var observation: NSKeyValueObservation?
+        let task = session.dataTask(with: request) { data, response, error in
+            observation?.invalidate()
             if let error = error { return call.reject(error.localizedDescription, nil, error) }
             guard let http = response as? HTTPURLResponse else { return call.reject("Not an HTTP response") }
             var headers = JSObject()
@@ -43,6 +46,15 @@ public class OrvelHttpPlugin: CAPPlugin, CAPBridgedPlugin {
                 "headers": headers,
                 "body": (data ?? Data()).base64EncodedString(),
             ])
-        }.resume()
+        }
+        // Bytes arriving keep the caller's idle limit from firing; a few events a second do.
+        var last = Date.distantPast
+        observation = task.progress.observe(\.completedUnitCount) { [weak self] _, _ in
+            let now = Date()
+            guard now.timeIntervalSince(last) >= 0.25 else { return }
+            last = now
+            self?.notifyListeners("progress", data: ["id": id])
+        }
+        task.resume()
     }
 }

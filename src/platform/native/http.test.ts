@@ -3,13 +3,25 @@ import { nativeHttp, SOCKET_TIMEOUT_MS } from './http.ts';
 import type { OrvelHttpPlugin, RawHttpResponse } from './orvelPlugins.ts';
 import { PluginError } from './fakePlugins.testing.ts';
 
-/** A plugin whose one call is settled by the test. */
+/** The plugin around `get`, with its progress events fired by the test. */
+function fakePlugin(get: OrvelHttpPlugin['get']) {
+  const listeners = new Set<(event: { id: string }) => void>();
+  const addListener = vi.fn(async (_event: 'progress', listener: (e: { id: string }) => void) => {
+    listeners.add(listener);
+    return { remove: async () => void listeners.delete(listener) };
+  });
+  const emit = (id: string) => listeners.forEach((listener) => listener({ id }));
+  return { get, addListener, emit };
+}
+
+/** A plugin whose calls are settled by the test. */
 function pendingPlugin() {
   let settle!: { resolve: (r: RawHttpResponse) => void; reject: (e: Error) => void };
   const get = vi.fn<OrvelHttpPlugin['get']>(
     () => new Promise((resolve, reject) => (settle = { resolve, reject })),
   );
-  return { plugin: { get }, get, settle: () => settle };
+  const plugin = fakePlugin(get);
+  return { plugin, get, settle: () => settle };
 }
 
 const BODY = '{"version":2.0,"b":1,"a":2}';
@@ -23,10 +35,11 @@ const answer = (over: Partial<RawHttpResponse> = {}): RawHttpResponse => ({
 describe('native HTTP', () => {
   it('hands over url and headers and returns status, any-case headers and the exact bytes', async () => {
     const get = vi.fn<OrvelHttpPlugin['get']>(async () => answer());
-    const response = await nativeHttp({ get }).get('https://cat.example/manifest.json', {
+    const response = await nativeHttp(fakePlugin(get)).get('https://cat.example/manifest.json', {
       headers: { 'if-none-match': '"v1"' },
     });
     expect(get).toHaveBeenCalledWith({
+      id: expect.any(String),
       url: 'https://cat.example/manifest.json',
       headers: { 'if-none-match': '"v1"' },
       timeoutMs: SOCKET_TIMEOUT_MS,
@@ -43,15 +56,17 @@ describe('native HTTP', () => {
     ['a 304 with no body', answer({ status: 304, body: '' }), ''],
     ['base64 split over lines', answer({ body: 'aGVs\nbG8=' }), 'hello'],
   ])('passes through %s', async (_name, raw, text) => {
-    const response = await nativeHttp({ get: async () => raw }).get('https://x.example/a');
+    const response = await nativeHttp(fakePlugin(async () => raw)).get('https://x.example/a');
     expect(response.status).toBe(raw.status);
     expect(new TextDecoder().decode(response.body)).toBe(text);
   });
 
   it('fails with the plugin error (no network, bad URL)', async () => {
-    const http = nativeHttp({
-      get: () => Promise.reject(new PluginError('The Internet connection appears to be offline.')),
-    });
+    const http = nativeHttp(
+      fakePlugin(() =>
+        Promise.reject(new PluginError('The Internet connection appears to be offline.')),
+      ),
+    );
     await expect(http.get('https://x.example/a')).rejects.toThrow('offline');
   });
 
@@ -89,5 +104,38 @@ describe('native HTTP', () => {
     settle().resolve(answer({ status: 202 }));
     expect((await request).status).toBe(202);
     controller.abort(); // after the answer: no effect
+  });
+
+  it('progress events reach the call they name, and the answer counts as progress too', async () => {
+    const { plugin, get, settle } = pendingPlugin();
+    const http = nativeHttp(plugin);
+    const first = vi.fn();
+    const second = vi.fn();
+    const a = http.get('https://x.example/a', { onProgress: first } as never);
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+    const settleA = settle();
+    const b = http.get('https://x.example/b', { onProgress: second } as never);
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    const [idA, idB] = get.mock.calls.map(([options]) => options.id);
+    expect(idA).not.toBe(idB);
+    plugin.emit(idA!);
+    plugin.emit(idA!);
+    plugin.emit('unknown');
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 0]);
+    settleA.resolve(answer());
+    await a;
+    expect(first).toHaveBeenCalledTimes(3);
+    plugin.emit(idA!); // after the answer: nobody listens for it
+    expect(first).toHaveBeenCalledTimes(3);
+    settle().resolve(answer());
+    await b;
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a call without a progress callback does not listen at all', async () => {
+    const plugin = fakePlugin(async () => answer());
+    await nativeHttp(plugin).get('https://x.example/a');
+    expect(plugin.addListener).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,10 @@
 // GET through the app's own native call (no CORS on phones, no HTTP cache, the body's
 // bytes as sent). The native side bounds only connecting and each read, so a server that
 // trickles bytes could hold a call for ever: the call is raced against the caller's
-// signal, and an answer that comes after it fired is dropped.
+// signal, and an answer that comes after it fired is dropped. Progress events from the
+// native side keep a caller's idle limit from cutting a slow but moving download.
 
-import type { HttpClient, HttpResponse } from '../types.ts';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types.ts';
 import type { OrvelHttpPlugin, RawHttpResponse } from './orvelPlugins.ts';
 import { base64ToBytes } from './base64.ts';
 
@@ -35,17 +36,44 @@ function toResponse(raw: RawHttpResponse): HttpResponse {
   };
 }
 
+// Until the port names it for every client, the progress callback is read off the options.
+type ProgressOptions = HttpRequestOptions & { onProgress?: () => void };
+
 export function nativeHttp(plugin: OrvelHttpPlugin): HttpClient {
+  const inFlight = new Map<string, () => void>();
+  let listening: Promise<unknown> | undefined;
+  let nextId = 0;
+  const listen = () =>
+    (listening ??= plugin
+      .addListener('progress', ({ id }) => inFlight.get(id)?.())
+      .catch((error: unknown) => {
+        listening = undefined;
+        throw error;
+      }));
+
   return {
-    async get(url, options) {
+    async get(url, options?: ProgressOptions) {
       const signal = options?.signal;
       if (signal?.aborted) throw abortReason(signal);
-      const call = plugin.get({
-        url,
-        headers: options?.headers ?? {},
-        timeoutMs: SOCKET_TIMEOUT_MS,
-      });
-      return toResponse(await raced(call, signal));
+      const onProgress = options?.onProgress;
+      const id = String(++nextId);
+      if (onProgress) {
+        await listen();
+        inFlight.set(id, onProgress);
+      }
+      try {
+        const call = plugin.get({
+          id,
+          url,
+          headers: options?.headers ?? {},
+          timeoutMs: SOCKET_TIMEOUT_MS,
+        });
+        const response = toResponse(await raced(call, signal));
+        onProgress?.();
+        return response;
+      } finally {
+        inFlight.delete(id);
+      }
     },
   };
 }

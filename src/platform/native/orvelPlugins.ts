@@ -29,13 +29,20 @@ export interface RawHttpResponse {
 export interface OrvelHttpPlugin {
   /**
    * One GET, with no HTTP cache on either side and the body's bytes untouched whatever
-   * its content type or status. `timeoutMs` bounds connecting and each read.
+   * its content type or status. `timeoutMs` bounds connecting and each read. While it
+   * runs, 'progress' events carry its `id`: when the headers arrive and as the body does
+   * (at most a few a second).
    */
   get(options: {
+    id: string;
     url: string;
     headers: Record<string, string>;
     timeoutMs: number;
   }): Promise<RawHttpResponse>;
+  addListener(
+    event: 'progress',
+    listener: (event: { id: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export type GalleryAccess = 'granted' | 'denied' | 'prompt';

@@ -1,5 +1,6 @@
 package app.orvel.viewer;
 
+import android.os.SystemClock;
 import android.text.TextUtils;
 import android.util.Base64;
 import com.getcapacitor.JSObject;
@@ -27,6 +28,8 @@ import java.util.concurrent.Executors;
 public class OrvelHttpPlugin extends Plugin {
 
     private static final int DEFAULT_TIMEOUT_MS = 60_000;
+    /** Progress events at most this often per request: enough for an idle timer. */
+    private static final long PROGRESS_INTERVAL_MS = 250;
     private final ExecutorService executor = Executors.newCachedThreadPool();
 
     @PluginMethod
@@ -36,12 +39,19 @@ public class OrvelHttpPlugin extends Plugin {
             call.reject("url is required");
             return;
         }
+        String id = call.getString("id", "");
         JSObject headers = call.getObject("headers", new JSObject());
         int timeoutMs = call.getInt("timeoutMs", DEFAULT_TIMEOUT_MS);
-        executor.execute(() -> run(call, url, headers, timeoutMs));
+        executor.execute(() -> run(call, id, url, headers, timeoutMs));
     }
 
-    private void run(PluginCall call, String url, JSObject headers, int timeoutMs) {
+    private void progress(String id) {
+        JSObject event = new JSObject();
+        event.put("id", id);
+        notifyListeners("progress", event);
+    }
+
+    private void run(PluginCall call, String id, String url, JSObject headers, int timeoutMs) {
         HttpURLConnection connection = null;
         try {
             URL target = new URL(url);
@@ -59,8 +69,9 @@ public class OrvelHttpPlugin extends Plugin {
                 connection.setRequestProperty(name, headers.getString(name));
             }
             int status = connection.getResponseCode();
+            progress(id);
             InputStream stream = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
-            byte[] body = stream == null ? new byte[0] : readAll(stream);
+            byte[] body = stream == null ? new byte[0] : readAll(stream, id);
 
             JSObject responseHeaders = new JSObject();
             for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
@@ -79,12 +90,20 @@ public class OrvelHttpPlugin extends Plugin {
         }
     }
 
-    private static byte[] readAll(InputStream stream) throws IOException {
+    private byte[] readAll(InputStream stream, String id) throws IOException {
         try (InputStream in = stream) {
             ByteArrayOutputStream out = new ByteArrayOutputStream();
             byte[] buffer = new byte[64 * 1024];
+            long lastProgress = SystemClock.elapsedRealtime();
             int read;
-            while ((read = in.read(buffer)) != -1) out.write(buffer, 0, read);
+            while ((read = in.read(buffer)) != -1) {
+                out.write(buffer, 0, read);
+                long now = SystemClock.elapsedRealtime();
+                if (now - lastProgress >= PROGRESS_INTERVAL_MS) {
+                    lastProgress = now;
+                    progress(id);
+                }
+            }
             return out.toByteArray();
         }
     }
