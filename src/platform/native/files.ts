@@ -19,7 +19,8 @@ const CACHE = 'CACHE' as Directory.Cache;
 const LIBRARY = 'LIBRARY' as Directory.Library;
 const UTF8 = 'utf8' as Encoding.UTF8;
 
-/** The three roots, asked once each; the phones create them with the app (and Android's cache folder again when asked). */
+/** The three roots, asked once each; the phones make them with the app (Android's cache
+ * folder again when it is asked for). */
 export function nativeDirectories(fs: FilesystemApi): Directories {
   const resolved = new Map<Directory, Promise<string>>();
   const root = (directory: Directory) => async () => {
@@ -27,7 +28,7 @@ export function nativeDirectories(fs: FilesystemApi): Directories {
     if (!found) {
       found = fs.getUri({ directory, path: '' }).then(({ uri }) => pathOfFileUrl(uri));
       resolved.set(directory, found);
-      found.catch(() => resolved.delete(directory));
+      void found.catch(() => resolved.delete(directory));
     }
     return found;
   };

@@ -22,7 +22,7 @@ function raced<T>(call: Promise<T>, signal: AbortSignal | undefined): Promise<T>
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(abortReason(signal));
     signal.addEventListener('abort', onAbort, { once: true });
-    call.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    void call.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });
 }
 
