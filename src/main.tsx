@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { MyApp } from './app/MyApp.tsx';
+import { MyApp } from './MyApp.tsx';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
