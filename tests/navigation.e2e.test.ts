@@ -73,6 +73,43 @@ describe('navigation stack', () => {
   });
 });
 
+describe('browser forward', () => {
+  it('cannot bring a closed page back, and the next back works as usual', async () => {
+    const page = await newMobilePage(browser);
+    await page.goto(stack.appUrl);
+    await homeButton(page).click();
+    await heading(page).waitFor();
+    await page.goBack();
+    await homeButton(page).waitFor();
+
+    // Forward lands on the closed page's entry; history steps back to the home screen.
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => history.state?.orvel?.depth)).toBe(0);
+    expect(await heading(page).count()).toBe(0);
+    // One back, and the app is left: no back is spent on a dead entry.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  it('one page deep, the back after a forward closes that page', async () => {
+    const page = await newMobilePage(browser);
+    await page.goto(stack.appUrl);
+    await homeButton(page, 'Group 2').click();
+    await page.getByRole('button', { name: 'More images' }).click();
+    await page.getByRole('heading', { name: 'Select Image' }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('heading', { name: 'Select Image' }).count()).toBe(0);
+
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => history.state?.orvel?.depth)).toBe(1);
+    await page.goBack();
+    await homeButton(page, 'Group 2').waitFor();
+    expect(await heading(page).count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 const current = (page: Page) => page.getByText(/^Image \d+ of \d+/);
 
 async function openGrid(page: Page): Promise<void> {
