@@ -1,6 +1,9 @@
 // The build draws the home screen into the page, so it can be tapped before the app has
 // loaded. Until the app marks itself ready (data-ready on #app) a tap on a group button
 // is only remembered; the app then opens that group (src/earlyTap.ts).
+
+// An empty name: loaded, nothing tapped yet.
+window.orvelEarlyTap = '';
 document.addEventListener(
   'click',
   function (event) {

@@ -3,7 +3,7 @@
 
 declare global {
   interface Window {
-    /** The name of the group button tapped before the app was ready. */
+    /** The name of the group button tapped before the app was ready; empty for none. */
     orvelEarlyTap?: string;
   }
 }

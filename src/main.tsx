@@ -1,9 +1,15 @@
 import { hydrate, render } from 'preact';
 import { MyApp } from './MyApp.tsx';
+import type { Observable } from './data/observable.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
-import { createWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
+import {
+  createWebPlatform,
+  isInstalledApp,
+  requestPersistentStorage,
+} from './platform/web/index.ts';
+import { homePageState } from './ui/home/HomePage.tsx';
 import './app/theme.css';
 
 /**
@@ -21,8 +27,22 @@ export async function main(): Promise<void> {
   if (root.firstElementChild) hydrate(app, root);
   else render(app, root);
   takeOverEarlyTaps(root);
-  // After the first frame: the stored catalog should outlive storage pressure.
-  void requestPersistentStorage(platform().log);
+  askForPersistentStorage(homePageState(initialManifest).manager);
+}
+
+/**
+ * The stored catalog should outlive storage pressure, but a browser tab may answer the
+ * request with a permission prompt, and the app shows no dialogs at start-up. So a tab
+ * asks only once a manifest has been accepted; the installed app, which is never
+ * prompted, asks at once.
+ */
+function askForPersistentStorage(catalog: Observable): void {
+  const ask = () => void requestPersistentStorage(platform().log);
+  if (isInstalledApp()) return ask();
+  const stop = catalog.subscribe(() => {
+    stop();
+    ask();
+  });
 }
 
 void main();
