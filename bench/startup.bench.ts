@@ -7,8 +7,10 @@
 // Cold is a fresh browser context (empty caches, no service worker); warm is a reload
 // with the service worker in control. Goals: painted at most 1.3x cold and 1.1x warm,
 // ready at most 1.5x cold and 1.3x warm, each against the bare page's painted moment.
+// Two more subjects say where the rest goes: the app's page with its scripts taken out
+// (its first frame alone) and, warm, the app without its service worker.
 
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +22,7 @@ import { median, reportRatio } from './support.ts';
 const READY_MARK = 'orvel:home-ready';
 const BARE_PAGE = fileURLToPath(new URL('./pages/startupBare.html', import.meta.url));
 const BARE_NAME = 'bench-startup-bare.html';
+const FRAME_NAME = 'bench-startup-frame.html';
 const WARMUP = 2;
 const RUNS = 15;
 const GOALS = {
@@ -56,8 +59,8 @@ const PAGE_PROBE = `(() => {
   const check = () => {
     if (sent || expected < 0 || painted.length < expected) return;
     const paintedAt = Math.max(...painted);
-    // A page without the app's root is static: ready as soon as it is painted.
-    if (document.getElementById('app') && readyAt === undefined) return;
+    // A page without the app's script is static: ready as soon as it is painted.
+    if (document.querySelector('script[type="module"]') && readyAt === undefined) return;
     sent = true;
     window[${JSON.stringify(REPORT)}]({ painted: paintedAt, ready: Math.max(paintedAt, readyAt ?? 0) });
   };
@@ -115,29 +118,30 @@ async function warmPage(context: BrowserContext, url: string): Promise<Page> {
 
 const warm = (page: Page) => momentsOf(page, () => page.reload({ waitUntil: 'commit' }));
 
-/** Interleaved runs of app and bare page, so drift in the machine's load hits both alike. */
-async function sample(
-  app: () => Promise<Moments>,
-  bare: () => Promise<Moments>,
-): Promise<{ app: Moments[]; bare: Moments[] }> {
-  const runs = { app: [] as Moments[], bare: [] as Moments[] };
+type Runs = Record<string, Moments[]>;
+
+/** Interleaved runs of each subject, so drift in the machine's load hits all alike. */
+async function sample(subjects: Record<string, () => Promise<Moments>>): Promise<Runs> {
+  const runs: Runs = Object.fromEntries(Object.keys(subjects).map((name) => [name, []]));
   for (let i = 0; i < WARMUP + RUNS; i++) {
-    const a = await app();
-    const b = await bare();
-    if (i >= WARMUP) {
-      runs.app.push(a);
-      runs.bare.push(b);
+    for (const [name, run] of Object.entries(subjects)) {
+      const moments = await run();
+      if (i >= WARMUP) runs[name]!.push(moments);
     }
   }
   return runs;
 }
 
-function report(kind: 'cold' | 'warm', runs: { app: Moments[]; bare: Moments[] }): boolean {
-  const floor = median(runs.bare.map((m) => m.painted));
-  const painted = median(runs.app.map((m) => m.painted));
-  const ready = median(runs.app.map((m) => m.ready));
+const medianOf = (runs: Moments[], moment: keyof Moments) => median(runs.map((m) => m[moment]));
+
+function report(kind: 'cold' | 'warm', runs: Runs): boolean {
+  const floor = medianOf(runs.bare!, 'painted');
+  const painted = medianOf(runs.app!, 'painted');
+  const ready = medianOf(runs.app!, 'ready');
+  const frame = medianOf(runs.frame!, 'painted');
   console.log(
     `${kind}: app painted ${painted.toFixed(1)} ms, ready ${ready.toFixed(1)} ms; ` +
+      `its first frame alone painted ${frame.toFixed(1)} ms; ` +
       `bare page painted ${floor.toFixed(1)} ms (medians of ${RUNS})`,
   );
   const paintedMet = reportRatio(
@@ -152,7 +156,26 @@ function report(kind: 'cold' | 'warm', runs: { app: Moments[]; bare: Moments[] }
     floor,
     GOALS.ready[kind],
   );
+  // Where the time goes: the page's own content (five pictures where the bare page has
+  // two), the scripts on top of it, and in the warm case the service worker.
+  reportRatio(`  cause: the first frame alone, ${kind}, vs the bare page`, frame, floor);
+  reportRatio(`  cause: the app painted, ${kind}, vs its first frame alone`, painted, frame);
+  if (runs.appNoWorker) {
+    const noWorker = medianOf(runs.appNoWorker, 'painted');
+    console.log(`${kind}: app painted without its service worker ${noWorker.toFixed(1)} ms`);
+    reportRatio(
+      `  cause: the app painted, ${kind}, vs without its service worker`,
+      painted,
+      noWorker,
+    );
+  }
   return paintedMet && readyMet;
+}
+
+/** The app's page with its scripts taken out: what the first frame costs on its own. */
+async function writeFramePage(served: string): Promise<void> {
+  const html = await readFile(join(served, 'index.html'), 'utf8');
+  await writeFile(join(served, FRAME_NAME), html.replace(/<script\b[^>]*><\/script>/g, ''));
 }
 
 async function main(): Promise<boolean> {
@@ -160,26 +183,37 @@ async function main(): Promise<boolean> {
   const served = await mkdtemp(join(tmpdir(), 'orvel-bench-startup-'));
   await cp(stack.distDir, served, { recursive: true });
   await cp(BARE_PAGE, join(served, BARE_NAME));
+  await writeFramePage(served);
   const app = await serveApp(served);
   const browser = await launchBrowser();
-  const appUrl = app.url;
-  const bareUrl = new URL(BARE_NAME, app.url).href;
+  const url = (name: string) => new URL(name, app.url).href;
+  const urls = { app: app.url, frame: url(FRAME_NAME), bare: url(BARE_NAME) };
   try {
-    const coldRuns = await sample(
-      () => cold(browser, appUrl),
-      () => cold(browser, bareUrl),
-    );
+    const coldRuns = await sample({
+      app: () => cold(browser, urls.app),
+      frame: () => cold(browser, urls.frame),
+      bare: () => cold(browser, urls.bare),
+    });
 
-    const appContext = await newMobileContext(browser);
-    const bareContext = await newMobileContext(browser);
-    const appPage = await warmPage(appContext, appUrl);
-    const barePage = await warmPage(bareContext, bareUrl);
-    const warmRuns = await sample(
-      () => warm(appPage),
-      () => warm(barePage),
-    );
-    await appContext.close();
-    await bareContext.close();
+    const contexts = await Promise.all([
+      newMobileContext(browser),
+      newMobileContext(browser, { serviceWorkers: 'block' }),
+      newMobileContext(browser),
+      newMobileContext(browser),
+    ]);
+    const [appPage, noWorkerPage, framePage, barePage] = await Promise.all([
+      warmPage(contexts[0]!, urls.app),
+      warmPage(contexts[1]!, urls.app),
+      warmPage(contexts[2]!, urls.frame),
+      warmPage(contexts[3]!, urls.bare),
+    ]);
+    const warmRuns = await sample({
+      app: () => warm(appPage),
+      appNoWorker: () => warm(noWorkerPage),
+      frame: () => warm(framePage),
+      bare: () => warm(barePage),
+    });
+    await Promise.all(contexts.map((context) => context.close()));
 
     const coldMet = report('cold', coldRuns);
     const warmMet = report('warm', warmRuns);
