@@ -152,7 +152,7 @@ describe('a tap during start-up', () => {
     await appReady(page);
     await expect.poll(() => pushedPages(page)).toBe(1);
     // Group 2 is the one of 25 pictures.
-    await expect.poll(() => page.locator('.orvel-page--pushed').textContent()).toContain('25');
+    await page.getByRole('img', { name: 'Image 1 of 25', exact: true }).waitFor();
     expect(await historyDepth(page)).toBe(1);
 
     await page.goBack();
