@@ -10,18 +10,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { iconSvg } from './art/home.ts';
-import {
-  BOTTOM_GAP_PX,
-  BUTTON_HEIGHT_PX,
-  LOGO_GAP_PX,
-  LOGO_HEIGHT_FRACTION,
-} from '../src/ui/home/homeLayout.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const IMAGES = join(ROOT, 'public', 'assets', 'images');
 const ANDROID_RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
 const IOS_ROOT = join(ROOT, 'ios', 'App', 'App');
 const IOS_SPLASH = join(IOS_ROOT, 'Assets.xcassets', 'Splash.imageset');
+
+// The home column of src/ui/home/home.css, in CSS pixels: logo 35% of the safe height,
+// then its margin, the button row and the row's margin.
+const LOGO_HEIGHT_FRACTION = 0.35;
+const LOGO_GAP_PX = 40;
+const BUTTON_HEIGHT_PX = 200;
+const BOTTOM_GAP_PX = 20;
 
 /** A typical phone in CSS pixels, with its status bar and home indicator. */
 const PHONE = { width: 390, height: 844, safeTop: 47, safeBottom: 34 };
