@@ -60,7 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     lifecycle: webLifecycle(),
     orientation: webOrientation(log),
     databases: idbDatabases(),
-    shareSheet: webShareSheet(opfs.files),
+    shareSheet: webShareSheet(opfs.files, clock),
     gallery: webGallery(opfs.files, clock),
     locks: webLocks(),
   };

@@ -22,7 +22,7 @@ const record = async (file: Blob, name: string): Promise<Offered> => ({
   bytes: [...new Uint8Array(await file.arrayBuffer())],
 });
 const pendingDownloads: Array<Promise<void>> = [];
-const sheet = webShareSheet(files, (blob, name) => {
+const sheet = webShareSheet(files, { now: () => Date.now() }, (blob, name) => {
   pendingDownloads.push(record(blob, name).then((entry) => void downloads.push(entry)));
 });
 
@@ -94,7 +94,12 @@ describe('web share sheet', () => {
   ])('downloads the file when the browser %s', async (_case, arrange) => {
     arrange();
     await share(await written('net-01.jpg'));
-    expect(downloads).toEqual([{ name: 'net-01.jpg', type: 'image/jpeg', bytes: [...JPEG] }]);
+    // A name without extension gets the one its bytes have, so the download opens.
+    await share(await written('picture'));
+    expect(downloads).toEqual([
+      { name: 'net-01.jpg', type: 'image/jpeg', bytes: [...JPEG] },
+      { name: 'picture.jpg', type: 'image/jpeg', bytes: [...JPEG] },
+    ]);
   });
 
   it('fails on any other refusal', async () => {

@@ -1,6 +1,6 @@
-import type { Files, ShareSheet } from '../types.ts';
+import type { Clock, Files, ShareSheet } from '../types.ts';
 import { isDomError } from './domError.ts';
-import { downloadBlob, type Download } from './download.ts';
+import { downloadBlob, downloadPicture, type Download } from './download.ts';
 import { mediaTypeOf } from './pictureFiles.ts';
 
 /**
@@ -8,17 +8,24 @@ import { mediaTypeOf } from './pictureFiles.ts';
  * the tap that started the share is too long ago (NotAllowedError), the files are
  * downloaded instead, so the user still gets them. The origin is for phones' sheets only.
  */
-export function webShareSheet(files: Files, download: Download = downloadBlob): ShareSheet {
+export function webShareSheet(
+  files: Files,
+  clock: Clock,
+  download: Download = downloadBlob,
+): ShareSheet {
   return {
     async shareFiles(paths) {
-      const offered = await Promise.all(
-        paths.map(async (path) => {
-          const name = path.slice(path.lastIndexOf('/') + 1);
-          const bytes = await files.readBytes(path);
-          return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mediaTypeOf(name) });
-        }),
+      const read = await Promise.all(
+        paths.map(async (path) => ({ path, bytes: await files.readBytes(path) })),
       );
-      const fallBack = () => offered.forEach((file) => download(file, file.name));
+      const offered = read.map(({ path, bytes }) => {
+        const name = path.slice(path.lastIndexOf('/') + 1);
+        return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mediaTypeOf(name) });
+      });
+      const fallBack = () => {
+        const at = new Date(clock.now());
+        for (const { path, bytes } of read) downloadPicture(download, path, bytes, at);
+      };
       const data = { files: offered };
       if (typeof navigator.share !== 'function' || !navigator.canShare?.(data)) {
         fallBack();
