@@ -6,15 +6,16 @@ import type { ScreenContext } from '../../app/screenContext.ts';
 import { NOTICE_ALERT_MS, NOTICE_PROGRESS_MS, NOTICE_SUCCESS_MS } from '../../app/noticeQueue.ts';
 import { OrvelCacheManager } from '../../data/cacheManager.ts';
 import { errorText } from '../../data/errorText.ts';
+import type { ImageRef } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
 import type { ShareOrigin } from '../../platform/index.ts';
 import { checkedFileName, lastSegment, shareCopyName } from './copyName.ts';
 import { oneAtATime } from './oneAtATime.ts';
 
 /** Where a save of an uncached URL puts the download, whatever its real format. */
-export const SAVE_DOWNLOAD_NAME = 'temp_dl.jpg';
+const SAVE_DOWNLOAD_NAME = 'temp_dl.jpg';
 
-const isNetworkImage = (imageRef: string) => imageRef.startsWith('http');
+const isNetworkImage = (imageRef: ImageRef) => imageRef.startsWith('http');
 
 // Two saves of uncached URLs share SAVE_DOWNLOAD_NAME: each writes it and hands it to
 // the gallery before the next may write it. Other tabs of the app share the folder too.
@@ -23,11 +24,11 @@ const withDownloadFile = <T>(task: () => Promise<T>): Promise<T> =>
   inTurn(() => platform().locks?.run(SAVE_DOWNLOAD_NAME, task) ?? task());
 
 /** One GET, no headers or time-out of its own; whatever body comes back is the picture. */
-async function downloadDirectly(imageRef: string): Promise<Uint8Array> {
+async function downloadDirectly(imageRef: ImageRef): Promise<Uint8Array> {
   return (await platform().http.get(new URL(imageRef).href)).body;
 }
 
-async function shareBytes(imageRef: string): Promise<Uint8Array> {
+async function shareBytes(imageRef: ImageRef): Promise<Uint8Array> {
   const { assets, files } = platform();
   if (!isNetworkImage(imageRef)) return assets.readBytes(imageRef);
   const cached = await OrvelCacheManager.instance.findCached(imageRef);
@@ -38,7 +39,7 @@ function originOf(box: DOMRect | null): ShareOrigin | undefined {
   return box ? { left: box.left, top: box.top, width: box.width, height: box.height } : undefined;
 }
 
-export async function _shareImage(context: ScreenContext, imageRef: string): Promise<void> {
+export async function _shareImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
   try {
     const { directories, files, shareSheet } = platform();
     const name = checkedFileName(shareCopyName(imageRef));
@@ -62,7 +63,7 @@ async function addCopy(name: string, bytes: Uint8Array): Promise<void> {
   await gallery.addImage(path);
 }
 
-export async function _saveImage(context: ScreenContext, imageRef: string): Promise<void> {
+export async function _saveImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
   try {
     const { assets, gallery } = platform();
     if (!(await gallery.hasAddPermission()) && !(await gallery.requestAddPermission())) {
