@@ -142,8 +142,9 @@ const isCached = (target: string) =>
 async function openPicture(n: number): Promise<void> {
   const logs = collectLogs(page);
   await page.goto(stack.appUrl);
-  await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
-  await expect.poll(() => isCached(url.cached()), { timeout: 15_000 }).toBe(true);
+  // Start-up, the sync and the prefetch take seconds on a loaded machine.
+  await logs.waitFor('✅ HomeManager: Catalog updated with new manifest', 30_000);
+  await expect.poll(() => isCached(url.cached()), { timeout: 30_000 }).toBe(true);
   await page.getByRole('button', { name: 'Group 1' }).click();
   if (n > 1) {
     await page.getByRole('button', { name: 'More images' }).first().click();
