@@ -42,7 +42,6 @@ declare global {
 
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
-const PACKAGED_IN_GROUP_1 = 27;
 const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -52,7 +51,7 @@ let stack: Stack;
 let browser: Browser;
 let page: Page;
 
-/** Group 1's network pictures, by the number the strip gives them. */
+/** Group 1's network pictures. */
 const url = {
   query: () => `${stack.catalog.origin}/images/group1/net-01.jpg?w=800&token=abc`,
   cached: () => `${stack.catalog.origin}/images/group1/net-02.jpg`,
@@ -61,6 +60,7 @@ const url = {
   endsInSlash: () => `${stack.catalog.origin}/images/group1/`,
   hostile: () => `${stack.catalog.origin}/images/group1/..\\..\\secret.jpg`,
 };
+// Their numbers on the strip: after group 1's 27 packaged pictures, in manifest order.
 const NUMBER = { query: 28, cached: 29, uncached: 30, endsInSlash: 31, hostile: 32 } as const;
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -201,7 +201,6 @@ beforeAll(async () => {
   ];
   await writeCatalogFile(stack, 'manifest.json', JSON.stringify(manifest));
   await writeCatalogFile(stack, 'images/group1/drawing.png', PNG_BYTES);
-  expect(NUMBER.query).toBe(PACKAGED_IN_GROUP_1 + 1);
 });
 
 afterAll(async () => {
