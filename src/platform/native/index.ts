@@ -6,7 +6,7 @@ import { App } from '@capacitor/app';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Media } from '@capacitor-community/media';
-import type { Gallery, Log, Platform, ShareSheet } from '../types.ts';
+import type { Log, Platform } from '../types.ts';
 import { idbDatabases, webAssets } from '../web/index.ts';
 import { bindBackButton } from './backButton.ts';
 import { nativeDirectories, nativeFiles } from './files.ts';
@@ -17,13 +17,7 @@ import { OrvelFiles, OrvelGallery, OrvelHttp, OrvelSafeArea, OrvelShare } from '
 import { followSafeArea } from './safeArea.ts';
 import { nativeShareSheet, type NativeOs } from './shareSheet.ts';
 
-/** Platform with the share sheet and gallery, which every adapter is gaining. */
-export type NativePlatform = Platform & {
-  readonly shareSheet: ShareSheet;
-  readonly gallery: Gallery;
-};
-
-export function createNativePlatform(os: NativeOs): NativePlatform {
+export function createNativePlatform(os: NativeOs): Platform {
   const log: Log = { debug: (line) => console.debug(line) };
   const files = nativeFiles({
     fs: Filesystem,
@@ -55,7 +49,7 @@ export function createNativePlatform(os: NativeOs): NativePlatform {
  * first frame (Android), and the back button handed to `back`, which closes the top page
  * and says whether there was one.
  */
-export async function startNativePlatform(back: () => boolean): Promise<NativePlatform> {
+export async function startNativePlatform(back: () => boolean): Promise<Platform> {
   const os: NativeOs = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const platform = createNativePlatform(os);
   if (os === 'android') {
