@@ -167,7 +167,7 @@ async function runSuite(
     ],
     {
       cwd: ROOT,
-      env: { ...process.env, CI: 'true', FORCE_COLOR: '0' },
+      env: { ...process.env, CI: 'true', NO_COLOR: '1', FORCE_COLOR: undefined },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
