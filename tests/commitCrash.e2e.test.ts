@@ -76,6 +76,7 @@ function random(seed: number): () => number {
   };
 }
 
+// 17 browser launches, half of them after a renderer crash: about 50 s on a loaded 8-core machine.
 it('keeps manifest.json whole across pages closed and crashed mid-commit', async () => {
   const seed = Date.now();
   const next = random(seed);

@@ -69,7 +69,10 @@ export async function touchEnd(): Promise<void> {
   if (down) await lift(TOUCH_REST_MS);
 }
 
-/** Lets go of a finger still moving, one step after its last move: a flick. */
+/**
+ * Lets go of a finger still moving, one step after its last move: a flick. The browser
+ * flings on too, and for a few seconds swallows a tap that stops it, as a phone does.
+ */
 export async function touchLetGo(): Promise<void> {
   if (down) await lift(TOUCH_STEP_MS);
 }
