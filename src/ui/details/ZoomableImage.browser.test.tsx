@@ -11,7 +11,7 @@ import {
   touchDragHold,
   touchEnd,
 } from '../../app/touchInput.testing.ts';
-import { CACHE_DB_NAME, CACHE_NAME } from '../../data/cacheConfig.ts';
+import { CACHE_DB_NAME } from '../../data/cacheConfig.ts';
 import { OrvelCacheManager } from '../../data/cacheManager.ts';
 import { ValueNotifier } from '../../data/observable.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -23,6 +23,8 @@ const WIDE = 'assets/images/group1/002.jpg'; // 1080 x 608
 const TALL = 'assets/images/group1/001.jpg'; // 1080 x 1440
 const WIDE_NET = '/images/group1/net-01.jpg'; // 1080 x 608
 const SQUARE_NET = 'images/group1/net-02.jpg'; // 1080 x 1080
+
+const OWN_FOLDER = 'zoomable-image-test';
 
 let host: HTMLDivElement;
 let catalog: CatalogHandle;
@@ -36,6 +38,9 @@ beforeAll(async () => {
   const web = createWebPlatform({ log: () => {} });
   setPlatform({
     ...web,
+    // A cache of its own, so test files in other tabs of this browser never see it.
+    directories: { ...web.directories, temporary: async () => `/${OWN_FOLDER}` },
+    databases: { open: (name) => web.databases.open(`${OWN_FOLDER}-${name}`) },
     clock: { now: () => now },
     files: {
       ...web.files,
@@ -52,17 +57,16 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => commands.catalogStop(catalog.id));
+afterAll(async () => {
+  await clearCache();
+  await commands.catalogStop(catalog.id);
+});
 
 async function clearCache() {
   OrvelCacheManager.resetInstance();
-  await deleteDB(CACHE_DB_NAME);
-  const tmp = await (
-    await navigator.storage.getDirectory()
-  ).getDirectoryHandle('tmp', {
-    create: true,
-  });
-  await tmp.removeEntry(CACHE_NAME, { recursive: true }).catch(() => {});
+  await deleteDB(`${OWN_FOLDER}-${CACHE_DB_NAME}`);
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(OWN_FOLDER, { recursive: true }).catch(() => {});
 }
 
 beforeEach(async () => {
