@@ -97,19 +97,23 @@ export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): Zo
   const refuse = (e: Event) => e.preventDefault();
   const safariGestures = ['gesturestart', 'gesturechange', 'gestureend'];
 
+  // Fingers are followed wherever their events go: a pager that captured a swiping finger
+  // still lets its moves pass the window, so a pinch that joins it starts from where it is.
+  const view = viewer.ownerDocument.defaultView!;
+  const capture = { capture: true };
   viewer.addEventListener('pointerdown', onDown);
-  viewer.addEventListener('pointermove', onMove);
-  viewer.addEventListener('pointerup', onUp);
-  viewer.addEventListener('pointercancel', onUp);
+  view.addEventListener('pointermove', onMove, capture);
+  view.addEventListener('pointerup', onUp, capture);
+  view.addEventListener('pointercancel', onUp, capture);
   viewer.addEventListener('wheel', onWheel, { passive: false });
   for (const type of safariGestures) viewer.addEventListener(type, refuse, { passive: false });
   return {
     ownsTouch,
     unbind() {
       viewer.removeEventListener('pointerdown', onDown);
-      viewer.removeEventListener('pointermove', onMove);
-      viewer.removeEventListener('pointerup', onUp);
-      viewer.removeEventListener('pointercancel', onUp);
+      view.removeEventListener('pointermove', onMove, capture);
+      view.removeEventListener('pointerup', onUp, capture);
+      view.removeEventListener('pointercancel', onUp, capture);
       viewer.removeEventListener('wheel', onWheel);
       for (const type of safariGestures) viewer.removeEventListener(type, refuse);
     },
