@@ -3,11 +3,10 @@
 //   from a real two-finger pinch to 4x, against a bare CSS transform transition of the same
 //   element in the same run. Goal: no more than the bare one plus one.
 // - Memory: JS heap and live object URLs after paging through 200 network pictures, against
-//   after 5. The details screen's pager is not used here: the page keeps the one on screen
-//   and one neighbour either side mounted, as the pager does. Both sides first page through
-//   the same warm-up pictures, so the optimised code and the engine's own bounded caches
-//   (number strings, weak tables) are there on both and only what paging keeps is compared.
-//   Goal: at most 1.2x.
+//   after 5, in the details screen over the same 200 pictures, paged by its pager. Both sides
+//   first page through the same warm-up pictures in a details screen of their own, so the
+//   optimised code and the engine's own bounded caches (number strings, weak tables) are
+//   there on both and only what paging keeps is compared. Goal: at most 1.2x.
 
 import type { CDPSession, Page } from 'playwright-core';
 import { SAMPLE_DIR } from '../catalog/paths.ts';
@@ -91,10 +90,17 @@ async function memoryAfter(
   url: string,
   warmup: readonly string[],
   refs: readonly string[],
+  count: number,
 ) {
   await open(page, url);
-  await page.evaluate((r) => (window as unknown as Bench).orvelZoom.pageThrough(r), warmup);
-  await page.evaluate((r) => (window as unknown as Bench).orvelZoom.pageThrough(r), refs);
+  await page.evaluate(
+    (r) => (window as unknown as Bench).orvelZoom.pageThroughDetails(r, r.length),
+    warmup,
+  );
+  await page.evaluate(([r, n]) => (window as unknown as Bench).orvelZoom.pageThroughDetails(r, n), [
+    refs,
+    count,
+  ] as const);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -118,7 +124,7 @@ async function memory(pageUrl: string, newPage: () => Promise<Page>): Promise<bo
     const warm = await newPage();
     await open(warm, pageUrl);
     await warm.evaluate(
-      (r) => (window as unknown as Bench).orvelZoom.pageThrough(r),
+      (r) => (window as unknown as Bench).orvelZoom.pageThroughDetails(r, r.length),
       [...warmup, ...refs],
     );
     await warm.close();
@@ -131,7 +137,7 @@ async function memory(pageUrl: string, newPage: () => Promise<Page>): Promise<bo
         [many, MANY],
       ] as const) {
         const page = await newPage();
-        list.push(await memoryAfter(page, pageUrl, warmup, refs.slice(0, count)));
+        list.push(await memoryAfter(page, pageUrl, warmup, refs, count));
         await page.close();
       }
     }

@@ -1,8 +1,13 @@
-// Runs in Chromium for bench/zoomPage.bench.ts: zoomable pages mounted alone in a phone-
-// sized box, with hooks to page through pictures and to time frames.
+// Runs in Chromium for bench/zoomPage.bench.ts: a zoomable page alone in a phone-sized box,
+// or the details screen paging through pictures, with hooks to time frames.
 
-import { h, render } from 'preact';
+import { h, render, type ComponentChildren } from 'preact';
+import { NavigatorRoot, useNavigator, type Navigator } from '../../src/app/Navigator.tsx';
+import { NoticesRoot } from '../../src/app/Notices.tsx';
 import '../../src/app/theme.css';
+import { defaultManifest } from '../../src/data/manifest.ts';
+import { DetailsScreen, type _DetailsScreenState } from '../../src/ui/details/DetailsScreen.tsx';
+import { HomeManager } from '../../src/ui/home/HomeManager.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { ValueNotifier } from '../../src/data/observable.ts';
@@ -45,36 +50,6 @@ document.body.append(host);
 const flag = new ValueNotifier(false);
 
 const TOP_INSET = 100;
-/** Pages kept either side of the one on screen, as a pager does. */
-const NEIGHBOURS = 1;
-
-function showStrip(refs: readonly string[], current: number) {
-  const pages = [];
-  for (let i = Math.max(0, current - NEIGHBOURS); i <= current + NEIGHBOURS; i++) {
-    if (i >= refs.length) break;
-    pages.push(
-      h(
-        'div',
-        {
-          key: `${refs[i]}#${i}`,
-          style: {
-            position: 'absolute',
-            inset: '0',
-            transform: `translateX(${(i - current) * 100}%)`,
-          },
-        },
-        h(_ZoomableImage, {
-          imageRef: refs[i]!,
-          isZoomed: flag,
-          topInset: TOP_INSET,
-          index: i,
-          total: refs.length,
-        }),
-      ),
-    );
-  }
-  render(h('div', { style: { position: 'absolute', inset: '0' } }, pages), host);
-}
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -86,11 +61,32 @@ async function pictureShown(name: string) {
   }
 }
 
+let details: _DetailsScreenState | undefined;
+const createState = DetailsScreen.createState;
+DetailsScreen.createState = () => (details = createState());
+
+/** The details screen over `refs`, pushed as the home screen pushes it; resolves once its first picture shows. */
+async function openDetails(refs: readonly string[]) {
+  render(null, host);
+  let navigator: Navigator | undefined;
+  const Home = (): ComponentChildren => {
+    navigator = useNavigator();
+    return null;
+  };
+  render(h(NoticesRoot, null, h(NavigatorRoot, { history: false, children: h(Home, null) })), host);
+  const manager = new HomeManager(defaultManifest(), { sync: async () => null });
+  void navigator!.push(h(DetailsScreen, { manager, imageLoader: () => [...refs] }));
+  await pictureShown(`Image 1 of ${refs.length}`);
+}
+
 export interface ZoomBench {
-  /** One page alone (or nothing for an empty list). */
+  /**
+   * Opens the details screen over `refs` and pages through the first `count` of them, one
+   * page at a time through its pager, each shown before the next; stays on the last.
+   */
+  pageThroughDetails(refs: readonly string[], count: number): Promise<void>;
+  /** One page alone, or nothing. */
   show(ref: string | null): void;
-  /** Pages through `refs` one at a time, each shown before the next, and stays on the last. */
-  pageThrough(refs: readonly string[]): Promise<void>;
   liveObjectUrls(): number;
   /**
    * Frame times (rAF) from the moment the last finger of the next gesture lifts until the
@@ -107,14 +103,26 @@ export interface ZoomBench {
 const content = () => host.querySelector<HTMLElement>('.zoomable-image__content')!;
 
 const bench: ZoomBench = {
+  async pageThroughDetails(refs, count) {
+    await openDetails(refs);
+    for (let i = 1; i < count; i++) {
+      details!._pageController.jumpToPage(i);
+      await pictureShown(`Image ${i + 1} of ${refs.length}`);
+    }
+  },
   show(ref) {
     if (ref === null) render(null, host);
-    else showStrip([ref], 0);
-  },
-  async pageThrough(refs) {
-    for (let i = 0; i < refs.length; i++) {
-      showStrip(refs, i);
-      await pictureShown(`Image ${i + 1} of ${refs.length}`);
+    else {
+      render(
+        h(_ZoomableImage, {
+          imageRef: ref,
+          isZoomed: flag,
+          topInset: TOP_INSET,
+          index: 0,
+          total: 1,
+        }),
+        host,
+      );
     }
   },
   liveObjectUrls: () => liveObjectUrls,
