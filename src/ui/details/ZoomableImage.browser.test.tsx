@@ -270,16 +270,17 @@ describe('layout', () => {
 });
 
 describe('network pictures', () => {
-  /** Records the transitions that start under the host: which element, how long, which curve. */
-  function watchTransitions() {
+  /** Records the fades that start under the host: which element, how long, which curve. */
+  function watchFades() {
     const seen: Array<{ what: string; duration: string; easing: string }> = [];
-    host.addEventListener('transitionrun', (e) => {
+    host.addEventListener('animationstart', (e) => {
+      if (!e.animationName.includes('fade')) return;
       const target = e.target as HTMLElement | SVGElement;
       const style = getComputedStyle(target);
       seen.push({
         what: target.tagName.toLowerCase() === 'img' ? 'picture' : 'placeholder',
-        duration: style.transitionDuration,
-        easing: style.transitionTimingFunction,
+        duration: style.animationDuration,
+        easing: style.animationTimingFunction,
       });
     });
     return seen;
@@ -288,13 +289,13 @@ describe('network pictures', () => {
   it('one that arrives later fades in while the spinner fades out', async () => {
     const url = netUrl(WIDE_NET);
     await commands.catalogFault(catalog.id, WIDE_NET, { delayHeadersMs: 400, times: 1 });
-    const transitions = watchTransitions();
+    const fades = watchFades();
     mount(url);
     await expect.element(page.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
     expect(picture().query()).toBeNull();
     const img = await shown();
     expect(img.naturalHeight).toBe(608);
-    expect(transitions).toEqual(
+    expect(fades).toEqual(
       expect.arrayContaining([
         { what: 'picture', duration: '0.5s', easing: 'ease-in' },
         { what: 'placeholder', duration: '1s', easing: 'ease-out' },
@@ -306,7 +307,7 @@ describe('network pictures', () => {
   it('a cached one shows without a fade or a spinner', async () => {
     const url = netUrl(WIDE_NET);
     await OrvelCacheManager.instance.download(url);
-    const transitions = watchTransitions();
+    const fades = watchFades();
     let spinnerSeen = false;
     const watchSpinner = () => {
       const spinner = host.querySelector('.page-picture__spinner');
@@ -317,7 +318,7 @@ describe('network pictures', () => {
     mount(url);
     await shown();
     spinnerWatch.disconnect();
-    expect(transitions).toEqual([]);
+    expect(fades).toEqual([]);
     expect(spinnerSeen).toBe(false);
   });
 
@@ -343,14 +344,14 @@ describe('network pictures', () => {
       bodyFromFile: SQUARE_NET,
       delayHeadersMs: 300,
     });
-    const transitions = watchTransitions();
+    const fades = watchFades();
     mount(url);
     const first = await shown();
     const firstSrc = first.src;
     expect(first.naturalHeight).toBe(608);
     await expect.poll(() => (picture().element() as HTMLImageElement).naturalHeight).toBe(1080);
     expect(host.querySelectorAll('img')).toHaveLength(1);
-    expect(transitions).toEqual([]);
+    expect(fades).toEqual([]);
     // The replaced picture's URL is given back.
     await expect.poll(() => released).toContain(firstSrc);
     await expect(fetch(firstSrc)).rejects.toThrow(TypeError);
