@@ -61,7 +61,7 @@ async function openDetails() {
   const manager = new HomeManager(defaultManifest(), { sync: async () => null });
   act(() => void nav!.push(<DetailsScreen manager={manager} imageLoader={() => PICTURES} />));
   await Promise.all(document.getAnimations().map((a) => a.finished));
-  await expect.poll(() => shownOpacity(0)).toBe('1');
+  await expect.poll(() => shownOpacity(0), { timeout: 10_000 }).toBe('1');
 }
 
 const picture = (index: number) =>
@@ -98,7 +98,7 @@ describe('the zoomable page in the details screen', () => {
     expect(pageLeft(0)).toBe(0);
 
     await touchEnd();
-    await expect.poll(() => zoomOf(0).isIdentity).toBe(true);
+    await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
     expect(pageLeft(0)).toBe(0);
 
     await touchStart(330, 420);
@@ -125,7 +125,7 @@ describe('the zoomable page in the details screen', () => {
     expect(zoomOf(0).a).toBeGreaterThan(2);
     await expect.poll(() => pageLeft(0), { timeout: 3000 }).toBe(0);
     await touchEnd();
-    await expect.poll(() => zoomOf(0).isIdentity).toBe(true);
+    await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
     expect(pageLeft(0)).toBe(0);
   });
 });

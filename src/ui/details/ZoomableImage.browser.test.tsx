@@ -119,14 +119,25 @@ function mount(imageRef: string, topInset = 100, index = 0, total = 3): Mounted 
   };
 }
 
+/** Animations of a few hundred ms (spring-back, fade-out) on a loaded machine. */
+const SETTLE = { timeout: 5_000 };
+/** A picture through the cache, its stores and the loopback server on a loaded machine. */
+const LOADING = { timeout: 10_000 };
+
 const transformOf = (el: HTMLElement) => new DOMMatrix(getComputedStyle(el).transform);
 const isIdentity = (el: HTMLElement) => transformOf(el).isIdentity;
 const picture = (name = 'Image 1 of 3') => page.getByRole('img', { name });
 
-/** Resolves once the picture is decoded and drawn. */
+/**
+ * Resolves once the picture is decoded and drawn (or fading in: under load a fade's frames
+ * may come slowly). A network picture goes through the cache, its store and the loopback
+ * server first, which can take seconds on a loaded machine.
+ */
 async function shown(name?: string): Promise<HTMLImageElement> {
   const img = picture(name);
-  await expect.poll(() => img.query() && getComputedStyle(img.element()).opacity).toBe('1');
+  await expect
+    .poll(() => img.query()?.classList.contains('page-picture__img--shown'), LOADING)
+    .toBe(true);
   return img.element() as HTMLImageElement;
 }
 
@@ -151,7 +162,7 @@ describe('pinch and spring-back', () => {
     expect(writes).toEqual([true]);
 
     await touchEnd();
-    await expect.poll(() => isIdentity(content)).toBe(true);
+    await expect.poll(() => isIdentity(content), SETTLE).toBe(true);
     expect(writes).toEqual([true, false]);
   });
 
@@ -180,8 +191,8 @@ describe('pinch and spring-back', () => {
       deltaY: -120,
       modifiers: 2, // ctrl
     });
-    await expect.poll(() => writes).toEqual([true, false]);
-    await expect.poll(() => isIdentity(content)).toBe(true);
+    await expect.poll(() => writes, SETTLE).toEqual([true, false]);
+    await expect.poll(() => isIdentity(content), SETTLE).toBe(true);
   });
 
   it('a gesture that ends at natural size notifies nobody', async () => {
@@ -231,7 +242,7 @@ describe('pinch and spring-back', () => {
     expect(scroller.scrollTop).toBe(scrolled);
     expect(transformOf(content).a).toBeGreaterThan(2);
     await touchEnd();
-    await expect.poll(() => isIdentity(content)).toBe(true);
+    await expect.poll(() => isIdentity(content), SETTLE).toBe(true);
   });
 });
 
@@ -264,50 +275,50 @@ describe('layout', () => {
 
   it('a packaged picture that cannot be decoded draws nothing', async () => {
     mount('assets/images/group1/missing.jpg');
-    await expect.poll(() => picture().query()).toBeNull();
+    await expect.poll(() => picture().query(), SETTLE).toBeNull();
     expect(host.querySelector('svg')).toBeNull();
   });
 });
 
 describe('network pictures', () => {
-  /** Records the fades that start under the host: which element, how long, which curve. */
-  function watchFades() {
-    const seen: Array<{ what: string; duration: string; easing: string }> = [];
-    host.addEventListener('animationstart', (e) => {
-      if (!e.animationName.includes('fade')) return;
-      const target = e.target as HTMLElement | SVGElement;
-      const style = getComputedStyle(target);
-      seen.push({
-        what: target.tagName.toLowerCase() === 'img' ? 'picture' : 'placeholder',
-        duration: style.animationDuration,
-        easing: style.animationTimingFunction,
+  /** The fades running under the host now: on which element, how long, which curve. */
+  function fades() {
+    return document
+      .getAnimations()
+      .filter(
+        (a): a is CSSAnimation => a instanceof CSSAnimation && a.animationName.includes('fade'),
+      )
+      .map((a) => {
+        const target = (a.effect as KeyframeEffect).target!;
+        const style = getComputedStyle(target);
+        return {
+          what: target.tagName.toLowerCase() === 'img' ? 'picture' : 'placeholder',
+          duration: style.animationDuration,
+          easing: style.animationTimingFunction,
+        };
       });
-    });
-    return seen;
   }
 
   it('one that arrives later fades in while the spinner fades out', async () => {
     const url = netUrl(WIDE_NET);
-    await commands.catalogFault(catalog.id, WIDE_NET, { delayHeadersMs: 400, times: 1 });
-    const fades = watchFades();
+    await commands.catalogFault(catalog.id, WIDE_NET, { delayHeadersMs: 1500, times: 1 });
     mount(url);
-    await expect.element(page.getByRole('progressbar', { name: 'Loading picture' })).toBeVisible();
+    await expect
+      .element(page.getByRole('progressbar', { name: 'Loading picture' }), SETTLE)
+      .toBeVisible();
     expect(picture().query()).toBeNull();
     const img = await shown();
     expect(img.naturalHeight).toBe(608);
-    expect(fades).toEqual(
-      expect.arrayContaining([
-        { what: 'picture', duration: '0.5s', easing: 'ease-in' },
-        { what: 'placeholder', duration: '1s', easing: 'ease-out' },
-      ]),
-    );
-    await expect.poll(() => page.getByRole('progressbar').query()).toBeNull();
+    expect(fades()).toEqual([
+      { what: 'picture', duration: '0.5s', easing: 'ease-in' },
+      { what: 'placeholder', duration: '1s', easing: 'ease-out' },
+    ]);
+    await expect.poll(() => page.getByRole('progressbar').query(), SETTLE).toBeNull();
   });
 
   it('a cached one shows without a fade or a spinner', async () => {
     const url = netUrl(WIDE_NET);
     await OrvelCacheManager.instance.download(url);
-    const fades = watchFades();
     let spinnerSeen = false;
     const watchSpinner = () => {
       const spinner = host.querySelector('.page-picture__spinner');
@@ -318,7 +329,7 @@ describe('network pictures', () => {
     mount(url);
     await shown();
     spinnerWatch.disconnect();
-    expect(fades).toEqual([]);
+    expect(fades()).toEqual([]);
     expect(spinnerSeen).toBe(false);
   });
 
@@ -327,7 +338,7 @@ describe('network pictures', () => {
     await commands.catalogStop(dead.id);
     mount(`${dead.origin}${WIDE_NET}`);
     const symbol = page.getByRole('img', { name: 'Picture unavailable' });
-    await expect.element(symbol).toBeVisible();
+    await expect.element(symbol, LOADING).toBeVisible();
     const box = symbol.element().getBoundingClientRect();
     expect([box.width, box.height]).toEqual([50, 50]);
     expect(getComputedStyle(symbol.element()).fill).toBe('rgb(255, 255, 255)');
@@ -342,18 +353,20 @@ describe('network pictures', () => {
     // The refresh takes a while, so the cached copy is seen first.
     await commands.catalogFault(catalog.id, WIDE_NET, {
       bodyFromFile: SQUARE_NET,
-      delayHeadersMs: 300,
+      delayHeadersMs: 2000,
     });
-    const fades = watchFades();
     mount(url);
     const first = await shown();
     const firstSrc = first.src;
     expect(first.naturalHeight).toBe(608);
-    await expect.poll(() => (picture().element() as HTMLImageElement).naturalHeight).toBe(1080);
+    expect(fades()).toEqual([]);
+    await expect
+      .poll(() => (picture().element() as HTMLImageElement).naturalHeight, LOADING)
+      .toBe(1080);
     expect(host.querySelectorAll('img')).toHaveLength(1);
-    expect(fades).toEqual([]);
+    expect(fades()).toEqual([]);
     // The replaced picture's URL is given back.
-    await expect.poll(() => released).toContain(firstSrc);
+    await expect.poll(() => released, SETTLE).toContain(firstSrc);
     await expect(fetch(firstSrc)).rejects.toThrow(TypeError);
   });
 
