@@ -96,6 +96,8 @@ export function nativeFiles({ fs, orvel, webUrlOf }: NativeFilesOptions): Files 
         if ((await kindOf(path)) !== 'directory') throw error;
       }
     },
+    // The web view reads the file itself through this URL: nothing is held to free.
     displayUrl: async (path) => webUrlOf(fileUrlOf(path)),
+    releaseDisplayUrl: () => {},
   };
 }
