@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  compareNumbers,
   formatNumber,
   jsonEquals,
   JsonNumber,
@@ -126,9 +127,19 @@ describe('parseJson', () => {
     ['3.0', 'real', 3],
     ['1e2', 'real', 100],
     ['2.5E-1', 'real', 0.25],
+    ['1736931600123456789', 'integer', 1736931600123456789n],
+    ['-9223372036854775808', 'integer', -(2n ** 63n)],
+    ['9223372036854775807', 'integer', 2n ** 63n - 1n],
+    // Beyond signed 64 bits an integer is held as a double.
+    ['9223372036854775808', 'integer', 2 ** 63],
     ['12345678901234567890', 'integer', Number('12345678901234567890')],
+    ['20250115093000121.0', 'real', 20250115093000120],
   ])('reads %s as an %s', (text, kind, value) => {
-    expect(parseJson(text)).toEqual(new JsonNumber(kind as JsonNumber['kind'], value));
+    const number = parseJson(text);
+    expect(number).toEqual(new JsonNumber(kind as JsonNumber['kind'], value));
+    expect(writeJson(number)).toBe(
+      typeof value === 'bigint' ? text : formatNumber(number as JsonNumber),
+    );
   });
 
   it('decodes escapes in keys, lone strings and lists of strings', () => {
@@ -149,6 +160,9 @@ describe('writeJson', () => {
     [JsonNumber.integer(3), '3'],
     [JsonNumber.integer(-0), '-0'],
     [JsonNumber.integer(1e21), '1000000000000000000000'],
+    [JsonNumber.integer(2 ** 62 + 1024), '4611686018427388928'],
+    [JsonNumber.integer(-(2n ** 63n)), '-9223372036854775808'],
+    [JsonNumber.integer(2n ** 64n), '18446744073709552000'],
     [JsonNumber.integer(Infinity), '1' + '0'.repeat(309)],
     [JsonNumber.real(3), '3.0'],
     [JsonNumber.real(2.5), '2.5'],
@@ -189,6 +203,29 @@ describe('writeJson', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('compareNumbers', () => {
+  it.each<[string, string, number]>([
+    ['20250115093000121', '20250115093000120', 1],
+    ['9223372036854775807', '9223372036854775806', 1],
+    ['-9223372036854775808', '-9223372036854775807', -1],
+    ['9007199254740993', '9007199254740992', 1],
+    ['9007199254740993', '9007199254740992.0', 1],
+    ['9007199254740992', '9007199254740992.0', 0],
+    ['9007199254740993', '9007199254740994.0', -1],
+    ['9223372036854775807', '9223372036854775808', -1], // the right one is a double: 2^63
+    ['9223372036854775807', '1e999', -1],
+    ['-9223372036854775807', '-1e999', 1],
+    ['-4611686018427387905', '-4611686018427387904.5', -1],
+    ['2', '2.0', 0],
+    ['-0', '0.0', 0],
+    ['2.5', '2', 1],
+  ])('%s against %s', (a, b, sign) => {
+    const [x, y] = [parseJson(a), parseJson(b)] as [JsonNumber, JsonNumber];
+    expect(Math.sign(compareNumbers(x, y))).toBe(sign);
+    expect(Math.sign(compareNumbers(y, x))).toBe(-sign || 0);
   });
 });
 

@@ -188,6 +188,17 @@ describe('SyncCoordinator.sync: a newer manifest', () => {
     expect(cacheCalls).toEqual([]);
   });
 
+  it('compares date-stamp versions exactly and stores 64-bit integers digit for digit', async () => {
+    const text = '{"version":20250115093000121,"groups":{},"id":1736931600123456789}';
+    await serve(text);
+    const local = manifest('{"version":20250115093000120,"groups":{}}');
+    expect(await coordinator().sync(local)).not.toBeNull();
+    expect(lines[1]).toBe(
+      '📥 SyncCoordinator: Newer manifest found (v20250115093000121 > v20250115093000120)',
+    );
+    expect(await stored()).toBe(text);
+  });
+
   it('without "groups" evicts every old URL and prefetches nothing', async () => {
     await serve('{"version":3,"groups":"none"}');
     const local = manifest(

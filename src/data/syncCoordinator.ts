@@ -18,6 +18,7 @@ import { errorText } from './errorText.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
 import {
+  compareNumbers,
   isJsonObject,
   JsonNumber,
   parseJson,
@@ -127,7 +128,7 @@ export class SyncCoordinator {
       }
       const remoteVersion = versionOf(remote, 'remote');
       const localVersion = versionOf(localManifest, 'local');
-      if (remoteVersion.value <= localVersion.value) {
+      if (compareNumbers(remoteVersion, localVersion) <= 0) {
         this._say(`✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`);
         return null;
       }
