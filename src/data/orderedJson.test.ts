@@ -188,6 +188,12 @@ describe('writeJson', () => {
     expect(writeJson('\udc00x')).toBe('"\\udc00x"');
   });
 
+  it('writes back a member nested 50,000 deep, as the parser reads it', () => {
+    const depth = 50_000;
+    const text = `{"version":2,"deep":${'[{"a":'.repeat(depth)}1${'}]'.repeat(depth)}}`;
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+
   it('reads back what it wrote: order, kinds and values', () => {
     fc.assert(
       fc.property(jsonText, (text) => {
