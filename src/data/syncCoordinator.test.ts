@@ -370,6 +370,24 @@ describe('SyncCoordinator.sync: nothing accepted', () => {
     expect(await stored()).toBe(PREVIOUS);
   });
 
+  it('deletes the staging file of a commit that runs out of space, keeping the stored file', async () => {
+    setPlatform({
+      ...node,
+      files: {
+        ...node.files,
+        async writeText(path, text, options) {
+          await node.files.writeText(path, text.slice(0, 5), options);
+          throw new Error('ENOSPC: no space left on device, write');
+        },
+      },
+    });
+    server.setFault('/manifest.json', { body: '{"version":2,"groups":{}}' });
+    await expect(coordinator().sync(local())).resolves.toBeNull();
+    expect(lines.at(-1)).toBe(`${SKIPPED}Error: ENOSPC: no space left on device, write`);
+    expect(await stored()).toBe(PREVIOUS);
+    await expect(readFile(join(root, 'documents', 'manifest.json.tmp'))).rejects.toThrow(/ENOENT/);
+  });
+
   it('reports a documents directory that is not there', async () => {
     await rm(join(root, 'documents'), { recursive: true });
     await writeFile(join(root, 'documents'), 'not a directory');

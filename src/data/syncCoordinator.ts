@@ -90,8 +90,14 @@ export class SyncCoordinator {
     const commit = async (): Promise<void> => {
       const directory = await directories.documents();
       const staging = joinPath(directory, MANIFEST_STAGING_FILE);
-      await files.writeText(staging, text, { flush: true });
-      await files.rename(staging, joinPath(directory, MANIFEST_FILE));
+      try {
+        await files.writeText(staging, text, { flush: true });
+        await files.rename(staging, joinPath(directory, MANIFEST_FILE));
+      } catch (error) {
+        // On a full disk the partial staging file holds the space the next attempt needs.
+        await files.delete(staging).catch(() => {});
+        throw error;
+      }
     };
     // Two tabs of the app share one storage; their commits must not interleave.
     await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
