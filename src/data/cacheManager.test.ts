@@ -151,6 +151,56 @@ describe('download, findCached and evict', () => {
     expect(await (await store()).get(file.url)).toBeDefined();
   });
 
+  it('lets an eviction win over a download of the same URL already under way', async () => {
+    server.setFault('/images/a.jpg', { delayHeadersMs: 200, times: 1 });
+    const target = url('/images/a.jpg');
+    const running = cache.download(target);
+    running.catch(() => {});
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 1 });
+    await cache.evict(target);
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await cache.findCached(target)).toBeNull();
+    expect(await readdir(cacheFolder()).catch(() => [])).toEqual([]);
+
+    // A download asked for after the eviction is a new one, not the cancelled one.
+    const again = await cache.download(target);
+    expect(await cache.findCached(target)).toEqual(again);
+  });
+
+  it('keeps the old picture whole when writing its refresh fails', async () => {
+    const first = await cache.download(url('/images/a.jpg'));
+    await writeFile(join(catalogDir, 'images', 'a.jpg'), PNG); // a new tag: the refresh gets 200
+    const failing = new OrvelCacheManager(
+      {
+        ...platform,
+        files: {
+          ...platform.files,
+          async writeBytes(path, bytes) {
+            await platform.files.writeBytes(path, bytes.subarray(0, 3));
+            throw new Error('ENOSPC: no space left on device, write');
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+    try {
+      await expect(failing.download(first.url)).rejects.toThrow(/ENOSPC/);
+    } finally {
+      failing.dispose();
+      await writeFile(join(catalogDir, 'images', 'a.jpg'), JPEG);
+    }
+    expect(await cache.findCached(first.url)).toEqual(first);
+    expect(new Uint8Array(await readFile(first.path))).toEqual(JPEG);
+    expect(await readdir(cacheFolder())).toEqual([first.path.slice(cacheFolder().length + 1)]);
+  });
+
+  it('makes the cache folder again when the system has cleared the temporary directory', async () => {
+    await cache.download(url('/images/a.jpg'));
+    await rm(join(root, 'tmp'), { recursive: true });
+    const file = await cache.download(url('/images/b.png'));
+    expect(new Uint8Array(await readFile(file.path))).toEqual(PNG);
+  });
+
   it('makes one process-wide instance from the current platform', async () => {
     setPlatform(platform);
     try {
@@ -261,6 +311,18 @@ describe('HTTP', () => {
     expect(await cache.findCached(url('/images/a.jpg?n=0'))).toBeNull();
     // Aborted, not merely abandoned: the server sees every stalled connection end.
     await vi.waitFor(() => expect(server.inFlight).toBe(0));
+  });
+
+  it('limits idle time, not the whole transfer: a slow picture that keeps moving arrives', async () => {
+    cache.dispose();
+    const idleMs = 1_000;
+    cache = newCache(idleMs);
+    // Eight parts 150 ms apart: longer than the limit in all, never idle for long.
+    server.setFault('/images/a.jpg', { trickle: { bytes: 1, everyMs: 150 } });
+    const started = Date.now();
+    const file = await cache.download(url('/images/a.jpg'));
+    expect(Date.now() - started).toBeGreaterThan(idleMs);
+    expect(new Uint8Array(await readFile(file.path))).toEqual(JPEG);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   CACHE_NAME,
   CAPACITY_GRACE_MS,
   EVICTION_DELAY_MS,
-  IMAGE_FETCH_TIMEOUT_MS,
+  IMAGE_IDLE_TIMEOUT_MS,
   MAX_ENTRIES,
   MAX_EVICTIONS_PER_PASS,
   MAX_PARALLEL_DOWNLOADS,
@@ -20,6 +20,7 @@ import {
 } from './cacheConfig.ts';
 import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
+import { timeoutError, withTimeLimit } from './timeout.ts';
 import type { CachedFile, FileWatcher, ImageCache } from './imageCache.ts';
 
 /** One record of the metadata store, keyed by its URL. */
@@ -42,7 +43,7 @@ export interface CacheManagerOptions {
   clock?: Clock;
   /** Defaults to setTimeout. Tests pass their own so they never wait for the eviction pass. */
   schedule?: Schedule;
-  /** Defaults to IMAGE_FETCH_TIMEOUT_MS. Tests pass a short one. */
+  /** No bytes (headers included) for this long fails a download. Defaults to IMAGE_IDLE_TIMEOUT_MS. */
   fetchTimeoutMs?: number;
 }
 
@@ -61,6 +62,15 @@ const defaultSchedule: Schedule = (task, delayMs) => {
   const timer = setTimeout(() => void task(), delayMs);
   return () => clearTimeout(timer);
 };
+
+/** Beside a refreshed picture while it is written; never an entry's file name. */
+const STAGING_SUFFIX = '.part';
+
+function cancelledError(url: string): Error {
+  const error = new Error(`The download of ${url} was cancelled by its eviction`);
+  error.name = 'AbortError';
+  return error;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -111,6 +121,8 @@ export class OrvelCacheManager implements ImageCache {
   private readonly schedule: Schedule;
   private readonly fetchTimeoutMs: number;
   private readonly queue = new DownloadQueue<CachedFile>(MAX_PARALLEL_DOWNLOADS);
+  /** Per URL, the cancel of its download that waits or runs; an eviction fires it. */
+  private readonly cancels = new Map<string, AbortController>();
   /** Per URL, the tail of its metadata-and-file changes, so they never interleave. */
   private readonly chains = new Map<string, Promise<void>>();
   private storeOpening: Promise<RecordStore<CacheEntry>> | undefined;
@@ -125,7 +137,7 @@ export class OrvelCacheManager implements ImageCache {
   ) {
     this.clock = options.clock ?? platform.clock;
     this.schedule = options.schedule ?? defaultSchedule;
-    this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_FETCH_TIMEOUT_MS;
+    this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
   }
 
   async findCached(url: string): Promise<CachedFile | null> {
@@ -138,6 +150,13 @@ export class OrvelCacheManager implements ImageCache {
   }
 
   evict(url: string): Promise<void> {
+    // A download already under way would store the picture again after its removal.
+    const cancel = this.cancels.get(url);
+    if (cancel) {
+      this.cancels.delete(url);
+      this.queue.forget(url);
+      cancel.abort(cancelledError(url));
+    }
     return this.serial(url, async () => {
       const entry = await this.readEntry(url);
       if (entry) await this.remove(url, entry);
@@ -145,7 +164,19 @@ export class OrvelCacheManager implements ImageCache {
   }
 
   download(url: string): Promise<CachedFile> {
-    return this.queue.run(url, () => this.fetchAndStore(url));
+    let cancel = this.cancels.get(url);
+    if (!cancel || !this.queue.has(url)) {
+      cancel = new AbortController();
+      this.cancels.set(url, cancel);
+    }
+    const own = cancel;
+    return this.queue.run(url, async () => {
+      try {
+        return await this.fetchAndStore(url, own.signal);
+      } finally {
+        if (this.cancels.get(url) === own) this.cancels.delete(url);
+      }
+    });
   }
 
   watchFile(url: string, watcher: FileWatcher): () => void {
@@ -197,7 +228,8 @@ export class OrvelCacheManager implements ImageCache {
     this.cancelPass = undefined;
   }
 
-  private async fetchAndStore(url: string): Promise<CachedFile> {
+  private async fetchAndStore(url: string, cancelled: AbortSignal): Promise<CachedFile> {
+    cancelled.throwIfAborted();
     checkNetworkUrl(url);
     const files = this.platform.files;
     // Hashed while the entry is read and the picture fetched, off the critical path.
@@ -210,6 +242,7 @@ export class OrvelCacheManager implements ImageCache {
     const response = await this.fetch(
       url,
       revalidating ? { 'If-None-Match': previous!.eTag! } : {},
+      cancelled,
     );
     const responseTime = this.clock.now();
     const validTill = expiryFor(response.headers.get('cache-control'), responseTime);
@@ -218,6 +251,7 @@ export class OrvelCacheManager implements ImageCache {
     if (response.status === 304) {
       if (!revalidating) throw new HttpStatusError(url, response.status);
       return this.serial(url, async () => {
+        cancelled.throwIfAborted();
         const store = await this.store();
         const current = await store.get(url);
         const path = isEntry(current) ? await this.pathOf(current.fileName) : undefined;
@@ -244,15 +278,22 @@ export class OrvelCacheManager implements ImageCache {
 
     const fileName = await cacheFileName(url, response.headers.get('content-type'), digest);
     return this.serial(url, async () => {
-      const folder = await this.folder();
+      cancelled.throwIfAborted();
+      // A refresh must not tear the file its entry names: it is written aside and renamed.
+      const live = previous?.fileName === fileName;
+      const folder = await this.inFolder(async (folder) => {
+        const path = `${folder}/${fileName}`;
+        if (!live) return files.writeBytes(path, response.body);
+        const staging = `${path}${STAGING_SUFFIX}`;
+        try {
+          await files.writeBytes(staging, response.body);
+          await files.rename(staging, path);
+        } catch (error) {
+          await files.delete(staging).catch(() => {});
+          throw error;
+        }
+      });
       const path = `${folder}/${fileName}`;
-      try {
-        await files.writeBytes(path, response.body);
-      } catch (error) {
-        // The system may have cleared the temporary directory: make it again next time.
-        this.folderMaking = undefined;
-        throw error;
-      }
       await (
         await this.store()
       ).put(url, { url, fileName, validTill, eTag, touched: responseTime });
@@ -270,25 +311,40 @@ export class OrvelCacheManager implements ImageCache {
     });
   }
 
-  /** The whole exchange, headers and body, within the time-out. */
-  private async fetch(url: string, headers: Record<string, string>): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Rejects on its own, so a client that ignores the abort cannot hold the slot either.
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error(`The download of ${url} timed out after ${this.fetchTimeoutMs} ms`);
-        reject(error);
-        controller.abort(error);
-      }, this.fetchTimeoutMs);
-    });
+  /**
+   * Fails when nothing arrives for the idle time (headers included), however long a
+   * moving transfer takes; the limit also frees the slot of a client that ignores aborts.
+   */
+  private fetch(
+    url: string,
+    headers: Record<string, string>,
+    cancelled: AbortSignal,
+  ): Promise<HttpResponse> {
+    const ms = this.fetchTimeoutMs;
+    return withTimeLimit(
+      {
+        ms,
+        error: () => timeoutError(`The download of ${url} timed out: nothing arrived for ${ms} ms`),
+        signal: cancelled,
+      },
+      (signal, alive) => this.platform.http.get(url, { headers, signal, onProgress: alive }),
+    );
+  }
+
+  /**
+   * Runs `write` in the cache folder. The system may clear the temporary directory at any
+   * time: on a failure the folder is made again and `write` retried once.
+   */
+  private async inFolder(write: (folder: string) => Promise<void>): Promise<string> {
+    const folder = await this.folder();
     try {
-      return await Promise.race([
-        this.platform.http.get(url, { headers, signal: controller.signal }),
-        expired,
-      ]);
-    } finally {
-      clearTimeout(timer);
+      await write(folder);
+      return folder;
+    } catch {
+      this.folderMaking = undefined;
+      const again = await this.folder();
+      await write(again);
+      return again;
     }
   }
 

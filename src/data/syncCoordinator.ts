@@ -15,6 +15,7 @@ import {
 import { OrvelCacheManager } from './cacheManager.ts';
 import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
+import { timeoutError, withTimeLimit } from './timeout.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
 import {
@@ -199,27 +200,13 @@ export class SyncCoordinator {
   }
 
   /** One GET under the time-out, which covers connecting, the headers and the whole body. */
-  private async _fetchManifest(): Promise<HttpResponse> {
+  private _fetchManifest(): Promise<HttpResponse> {
     const url = this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__;
-    const timeoutMs = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error(`Manifest request timed out after ${timeoutMs} ms`);
-        error.name = 'TimeoutError';
-        reject(error);
-        controller.abort(error);
-      }, timeoutMs);
-    });
-    const request = this._client.get(url, { signal: controller.signal });
-    // Whatever the request does after the time-out is ignored.
-    request.catch(() => {});
-    try {
-      return await Promise.race([request, expired]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const ms = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
+    return withTimeLimit(
+      { ms, error: () => timeoutError(`Manifest request timed out after ${ms} ms`) },
+      (signal) => this._client.get(url, { signal }),
+    );
   }
 
   private _say(line: string): void {

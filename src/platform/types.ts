@@ -56,6 +56,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** Aborting fails the request, also while the body is still arriving. */
   signal?: AbortSignal;
+  /** Called when the status and headers arrive and as each part of the body does (at least at the end). */
+  onProgress?: () => void;
 }
 
 export interface HttpClient {
