@@ -3,8 +3,8 @@
 // Both sides start from bytes in memory; the cache's HTTP answers with them at once.
 
 import { deleteDB } from 'idb';
-import { CACHE_DB_NAME, CACHE_NAME } from '../../src/data/cacheConfig.ts';
-import { OrvelCacheManager } from '../../src/data/cacheManager.ts';
+import { CACHE_DB_NAME, CACHE_NAME } from '../../src/data/cache/cacheConfig.ts';
+import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import type { HttpResponse, Platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 

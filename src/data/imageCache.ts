@@ -1,5 +1,5 @@
 // The image cache's contract, shared by the sync (eviction, prefetch), the pages
-// (display) and share/save (lookup). The implementation lives in cacheManager.ts.
+// (display) and share/save (lookup). The implementation lives in cache/.
 
 export interface CachedFile {
   url: string;

@@ -12,7 +12,7 @@ import type { CatalogServer, Fault } from '../../catalog/types.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
 import type { HttpClient } from '../platform/types.ts';
-import { OrvelCacheManager } from './cacheManager.ts';
+import { OrvelCacheManager } from './cache/cacheManager.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
 import { jsonEquals, parseJson, writeJson } from './orderedJson.ts';

@@ -12,7 +12,7 @@ import {
   MANIFEST_STAGING_FILE,
   SYNC_COOLDOWN_MS,
 } from './constants.ts';
-import { OrvelCacheManager } from './cacheManager.ts';
+import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
 import { timeoutError, withTimeLimit } from './timeout.ts';

@@ -3,8 +3,8 @@
 // The metadata store is the truth; nothing is mirrored in memory, so two instances
 // on one storage (a test's second instance, a second tab) see the same entries.
 
-import { platform as currentPlatform } from '../platform/index.ts';
-import type { Clock, HttpResponse, Platform, RecordStore } from '../platform/index.ts';
+import { platform as currentPlatform } from '../../platform/index.ts';
+import type { Clock, HttpResponse, Platform, RecordStore } from '../../platform/index.ts';
 import { expiryFor } from './cacheControl.ts';
 import {
   CACHE_DB_NAME,
@@ -20,8 +20,8 @@ import {
 } from './cacheConfig.ts';
 import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
-import { timeoutError, withTimeLimit } from './timeout.ts';
-import type { CachedFile, FileWatcher, ImageCache } from './imageCache.ts';
+import { timeoutError, withTimeLimit } from '../timeout.ts';
+import type { CachedFile, FileWatcher, ImageCache } from '../imageCache.ts';
 
 /** One record of the metadata store, keyed by its URL. */
 export interface CacheEntry {

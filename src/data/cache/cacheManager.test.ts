@@ -3,10 +3,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { etagOf, startCatalogServer } from '../../catalog/server.ts';
-import type { CatalogServer } from '../../catalog/types.ts';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
-import { setPlatform, type RecordStore } from '../platform/index.ts';
+import { etagOf, startCatalogServer } from '../../../catalog/server.ts';
+import type { CatalogServer } from '../../../catalog/types.ts';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
+import { setPlatform, type RecordStore } from '../../platform/index.ts';
 import { CACHE_DB_NAME, EVICTION_DELAY_MS } from './cacheConfig.ts';
 import {
   HttpStatusError,
@@ -14,7 +14,7 @@ import {
   type CacheEntry,
   type Schedule,
 } from './cacheManager.ts';
-import type { CachedFile } from './imageCache.ts';
+import type { CachedFile } from '../imageCache.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);
