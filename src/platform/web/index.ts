@@ -16,6 +16,7 @@ import type {
   RecordStore,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
+import { memoise, PromiseMemo, type Memo } from '../memo.ts';
 
 export interface WebPlatformOptions {
   log?: (line: string) => void;
@@ -80,30 +81,23 @@ function splitLast(path: string): { parent: string[]; name: string } {
 }
 
 function opfsTree(): { directories: Directories; files: Files } {
-  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
-  const root = () => (rootHandle ??= navigator.storage.getDirectory());
+  const root = memoise(() => navigator.storage.getDirectory());
 
   // Walking from the root costs about a millisecond per call, which dominates small
   // writes; folder handles are kept once found. A handle whose folder was removed
   // (storage cleared, another tab) fails with NotFoundError, and the walk is redone.
-  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  const walk = async (segments: string[], create: boolean) => {
+  const folders = new PromiseMemo<string, FileSystemDirectoryHandle>();
+  const walk = (create: boolean) => async (key: string) => {
     let handle = await root();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    for (const segment of key === '' ? [] : key.split('/')) {
+      handle = await handle.getDirectoryHandle(segment, { create });
+    }
     return handle;
   };
-  const remember = (key: string, found: Promise<FileSystemDirectoryHandle>) => {
-    folders.set(key, found);
-    found.catch(() => folders.delete(key));
-    return found;
-  };
-  const directory = (segments: string[], create: boolean) => {
-    const key = segments.join('/');
-    return folders.get(key) ?? remember(key, walk(segments, create));
-  };
+  const directory = (segments: string[], create: boolean) =>
+    folders.get(segments.join('/'), walk(create));
   // Creating always walks, so a folder removed behind our back is made again.
-  const ensureDirectory = (segments: string[]) =>
-    remember(segments.join('/'), walk(segments, true));
+  const ensureDirectory = (segments: string[]) => folders.set(segments.join('/'), walk(true));
   const inDirectory = async <T>(
     segments: string[],
     create: boolean,
@@ -114,7 +108,7 @@ function opfsTree(): { directories: Directories; files: Files } {
       return await act(await directory(segments, create));
     } catch (error) {
       if (!cached || !isDomError(error, 'NotFoundError')) throw error;
-      folders.clear();
+      folders.forget();
       return act(await directory(segments, create));
     }
   };
@@ -253,24 +247,21 @@ const RELAXED = { durability: 'relaxed' } as const;
 function idbDatabases(): Databases {
   return {
     async open<T>(name: string): Promise<RecordStore<T>> {
-      let connection: Promise<IDBPDatabase> | undefined;
-      const db = () =>
-        (connection ??= openDB(name, 1, {
+      const db: Memo<IDBPDatabase> = memoise(() =>
+        openDB(name, 1, {
           upgrade(database) {
             database.createObjectStore(OBJECT_STORE);
           },
           // Another tab wants to upgrade or delete the database: step aside and reopen on next use.
           blocking(_current, _next, event) {
             (event.target as IDBDatabase).close();
-            connection = undefined;
+            db.forget();
           },
           terminated() {
-            connection = undefined;
+            db.forget();
           },
-        }).catch((error: unknown) => {
-          connection = undefined;
-          throw error;
-        }));
+        }),
+      );
       await db();
       return {
         async getAll() {
