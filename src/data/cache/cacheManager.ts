@@ -4,36 +4,28 @@
 // on one storage (a test's second instance, a second tab) see the same entries.
 
 import { platform as currentPlatform } from '../../platform/index.ts';
-import type { Clock, HttpResponse, Platform, RecordStore } from '../../platform/index.ts';
-import { expiryFor } from './cacheControl.ts';
+import type { Clock, Platform } from '../../platform/index.ts';
+import { errorText } from '../errorText.ts';
+import type { CachedFile, FileWatcher, ImageCache } from '../imageCache.ts';
 import {
-  CACHE_DB_NAME,
-  CACHE_NAME,
-  CAPACITY_GRACE_MS,
   EVICTION_DELAY_MS,
   IMAGE_IDLE_TIMEOUT_MS,
-  MAX_ENTRIES,
-  MAX_EVICTIONS_PER_PASS,
   MAX_PARALLEL_DOWNLOADS,
-  STALE_PERIOD_MS,
   TOUCH_RESOLUTION_MS,
 } from './cacheConfig.ts';
+import { expiryFor } from './cacheControl.ts';
+import { isEntry, type CacheEntry } from './cacheEntry.ts';
 import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
-import { timeoutError, withTimeLimit } from '../timeout.ts';
-import type { CachedFile, FileWatcher, ImageCache } from '../imageCache.ts';
+import { CacheStorage } from './cacheStorage.ts';
+import { chooseEvictions } from './evictionChoice.ts';
+import { checkNetworkUrl, fetchPicture, HttpStatusError } from './fetchPicture.ts';
+import { KeyedSerial } from './keyedSerial.ts';
+import { renewEntry } from './revalidate.ts';
+import { storePicture } from './storePicture.ts';
 
-/** One record of the metadata store, keyed by its URL. */
-export interface CacheEntry {
-  url: string;
-  /** Name inside the cache folder; the folder's own path may differ between runs. */
-  fileName: string;
-  /** Due for a refresh from then on (ms since the epoch). */
-  validTill: number;
-  eTag: string | null;
-  /** Last use (ms since the epoch): a download, a refresh or a lookup that found the file. */
-  touched: number;
-}
+export type { CacheEntry } from './cacheEntry.ts';
+export { HttpStatusError } from './fetchPicture.ts';
 
 /** Runs `task` after `delayMs`; returns the cancel. */
 export type Schedule = (task: () => Promise<void>, delayMs: number) => () => void;
@@ -47,60 +39,15 @@ export interface CacheManagerOptions {
   fetchTimeoutMs?: number;
 }
 
-/** A response status the cache does not accept. */
-export class HttpStatusError extends Error {
-  constructor(
-    readonly url: string,
-    readonly status: number,
-  ) {
-    super(`Unexpected HTTP status ${status} for ${url}`);
-    this.name = 'HttpStatusError';
-  }
-}
-
 const defaultSchedule: Schedule = (task, delayMs) => {
   const timer = setTimeout(() => void task(), delayMs);
   return () => clearTimeout(timer);
 };
 
-/** Beside a refreshed picture while it is written; never an entry's file name. */
-const STAGING_SUFFIX = '.part';
-
 function cancelledError(url: string): Error {
   const error = new Error(`The download of ${url} was cancelled by its eviction`);
   error.name = 'AbortError';
   return error;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Only absolute http(s) URLs are fetched. A browser's fetch would resolve a relative
- * string such as an asset path against the page and cache whatever that serves.
- */
-function checkNetworkUrl(url: string): void {
-  let protocol: string;
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    throw new TypeError(`Not an absolute URL: ${url}`);
-  }
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    throw new TypeError(`Not an http(s) URL: ${url}`);
-  }
-}
-
-function isEntry(value: unknown): value is CacheEntry {
-  const entry = value as CacheEntry | null;
-  return (
-    typeof entry === 'object' &&
-    entry !== null &&
-    typeof entry.fileName === 'string' &&
-    typeof entry.validTill === 'number' &&
-    typeof entry.touched === 'number'
-  );
 }
 
 export class OrvelCacheManager implements ImageCache {
@@ -120,13 +67,12 @@ export class OrvelCacheManager implements ImageCache {
   private readonly clock: Clock;
   private readonly schedule: Schedule;
   private readonly fetchTimeoutMs: number;
+  private readonly storage: CacheStorage;
   private readonly queue = new DownloadQueue<CachedFile>(MAX_PARALLEL_DOWNLOADS);
   /** Per URL, the cancel of its download that waits or runs; an eviction fires it. */
   private readonly cancels = new Map<string, AbortController>();
-  /** Per URL, the tail of its metadata-and-file changes, so they never interleave. */
-  private readonly chains = new Map<string, Promise<void>>();
-  private storeOpening: Promise<RecordStore<CacheEntry>> | undefined;
-  private folderMaking: Promise<string> | undefined;
+  /** Metadata-and-file changes of one URL never interleave. */
+  private readonly serial = new KeyedSerial();
   private cancelPass: (() => void) | undefined;
   private passes: Promise<void> = Promise.resolve();
   private disposed = false;
@@ -138,12 +84,13 @@ export class OrvelCacheManager implements ImageCache {
     this.clock = options.clock ?? platform.clock;
     this.schedule = options.schedule ?? defaultSchedule;
     this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
+    this.storage = new CacheStorage(platform);
   }
 
   async findCached(url: string): Promise<CachedFile | null> {
     const entry = await this.readEntry(url);
     if (!entry) return null;
-    const path = await this.pathOf(entry.fileName);
+    const path = await this.storage.pathOf(entry.fileName);
     if (!(await this.platform.files.exists(path))) return null;
     this.touch(url, entry);
     return { url, path, validTill: entry.validTill };
@@ -157,7 +104,7 @@ export class OrvelCacheManager implements ImageCache {
       this.queue.forget(url);
       cancel.abort(cancelledError(url));
     }
-    return this.serial(url, async () => {
+    return this.serial.run(url, async () => {
       const entry = await this.readEntry(url);
       if (entry) await this.remove(url, entry);
     });
@@ -190,7 +137,7 @@ export class OrvelCacheManager implements ImageCache {
         cached = await this.findCached(url);
       } catch (error) {
         // An unreadable store is treated as holding nothing: the network may still help.
-        this.platform.log.debug(`⚠️ Image cache lookup failed (${url}): ${errorText(error)}`);
+        this.say(`⚠️ Image cache lookup failed (${url}): ${errorText(error)}`);
       }
       if (cancelled) return;
       if (cached) emit(cached);
@@ -205,15 +152,13 @@ export class OrvelCacheManager implements ImageCache {
         if (error instanceof HttpStatusError && error.status === 404) {
           // The picture is gone at its source: the shown copy goes too.
           await this.evict(url).catch((evictError: unknown) =>
-            this.platform.log.debug(
-              `⚠️ Image cache eviction failed (${url}): ${errorText(evictError)}`,
-            ),
+            this.say(`⚠️ Image cache eviction failed (${url}): ${errorText(evictError)}`),
           );
           if (!cancelled) watcher.onError(error);
           return;
         }
         // The cached copy stays on screen; the next watch tries again.
-        this.platform.log.debug(`⚠️ Image refresh failed (${url}): ${errorText(error)}`);
+        this.say(`⚠️ Image refresh failed (${url}): ${errorText(error)}`);
       }
     })();
     return () => {
@@ -237,11 +182,15 @@ export class OrvelCacheManager implements ImageCache {
     digest.catch(() => {});
     const previous = await this.readEntry(url);
     // Revalidate only what is really there: a 304 for a missing file would leave nothing.
-    const revalidating =
-      previous?.eTag != null && (await files.exists(await this.pathOf(previous.fileName)));
-    const response = await this.fetch(
+    const sent =
+      previous?.eTag != null && (await files.exists(await this.storage.pathOf(previous.fileName)))
+        ? previous
+        : undefined;
+    const response = await fetchPicture(
+      this.platform.http,
       url,
-      revalidating ? { 'If-None-Match': previous!.eTag! } : {},
+      sent ? { 'If-None-Match': sent.eTag! } : {},
+      this.fetchTimeoutMs,
       cancelled,
     );
     const responseTime = this.clock.now();
@@ -249,171 +198,54 @@ export class OrvelCacheManager implements ImageCache {
     const eTag = response.headers.get('etag');
 
     if (response.status === 304) {
-      if (!revalidating) throw new HttpStatusError(url, response.status);
-      return this.serial(url, async () => {
+      if (!sent) throw new HttpStatusError(url, response.status);
+      return this.serial.run(url, () => {
         cancelled.throwIfAborted();
-        const store = await this.store();
-        const current = await store.get(url);
-        const path = isEntry(current) ? await this.pathOf(current.fileName) : undefined;
-        if (
-          !isEntry(current) ||
-          current.fileName !== previous!.fileName ||
-          !path ||
-          !(await files.exists(path))
-        ) {
-          throw new Error(`The cached file of ${url} went away during its refresh`);
-        }
-        await store.put(url, {
-          ...current,
-          validTill,
-          eTag: eTag ?? current.eTag,
-          touched: responseTime,
-        });
-        return { url, path, validTill };
+        return renewEntry(this.storage, files, { url, sent, validTill, eTag, responseTime });
       });
     }
     if (response.status !== 200 && response.status !== 202) {
       throw new HttpStatusError(url, response.status);
     }
-
     const fileName = await cacheFileName(url, response.headers.get('content-type'), digest);
-    return this.serial(url, async () => {
+    const entry: CacheEntry = { url, fileName, validTill, eTag, touched: responseTime };
+    return this.serial.run(url, () => {
       cancelled.throwIfAborted();
-      // A refresh must not tear the file its entry names: it is written aside and renamed.
-      const live = previous?.fileName === fileName;
-      const folder = await this.inFolder(async (folder) => {
-        const path = `${folder}/${fileName}`;
-        if (!live) return files.writeBytes(path, response.body);
-        const staging = `${path}${STAGING_SUFFIX}`;
-        try {
-          await files.writeBytes(staging, response.body);
-          await files.rename(staging, path);
-        } catch (error) {
-          await files.delete(staging).catch(() => {});
-          throw error;
-        }
-      });
-      const path = `${folder}/${fileName}`;
-      await (
-        await this.store()
-      ).put(url, { url, fileName, validTill, eTag, touched: responseTime });
-      // `previous` is still this URL's last stored file: downloads of one URL never overlap,
-      // and an eviction meanwhile only deleted what is deleted again here.
-      if (previous && previous.fileName !== fileName) {
-        // The picture changed format: its old file is no entry's any more.
-        await files
-          .delete(`${folder}/${previous.fileName}`)
-          .catch((error: unknown) =>
-            this.platform.log.debug(`⚠️ Image cache cleanup failed (${url}): ${errorText(error)}`),
-          );
-      }
-      return { url, path, validTill };
+      return storePicture(this.storage, files, this.platform.log, entry, response.body, previous);
     });
-  }
-
-  /**
-   * Fails when nothing arrives for the idle time (headers included), however long a
-   * moving transfer takes; the limit also frees the slot of a client that ignores aborts.
-   */
-  private fetch(
-    url: string,
-    headers: Record<string, string>,
-    cancelled: AbortSignal,
-  ): Promise<HttpResponse> {
-    const ms = this.fetchTimeoutMs;
-    return withTimeLimit(
-      {
-        ms,
-        error: () => timeoutError(`The download of ${url} timed out: nothing arrived for ${ms} ms`),
-        signal: cancelled,
-      },
-      (signal, alive) => this.platform.http.get(url, { headers, signal, onProgress: alive }),
-    );
-  }
-
-  /**
-   * Runs `write` in the cache folder. The system may clear the temporary directory at any
-   * time: on a failure the folder is made again and `write` retried once.
-   */
-  private async inFolder(write: (folder: string) => Promise<void>): Promise<string> {
-    const folder = await this.folder();
-    try {
-      await write(folder);
-      return folder;
-    } catch {
-      this.folderMaking = undefined;
-      const again = await this.folder();
-      await write(again);
-      return again;
-    }
   }
 
   /** Records a use without making the caller wait; a rewrite within a minute is skipped. */
   private touch(url: string, seen: CacheEntry): void {
     const now = this.clock.now();
     if (Math.abs(now - seen.touched) < TOUCH_RESOLUTION_MS) return;
-    this.serial(url, async () => {
-      const store = await this.store();
-      const current = await store.get(url);
-      // Evicted or replaced meanwhile: a late stamp must not bring the entry back.
-      if (!isEntry(current) || current.fileName !== seen.fileName) return;
-      await store.put(url, { ...current, touched: now });
-    }).catch((error: unknown) =>
-      this.platform.log.debug(
-        `⚠️ Image cache could not record a use (${url}): ${errorText(error)}`,
-      ),
-    );
+    this.serial
+      .run(url, async () => {
+        const store = await this.storage.store();
+        const current = await store.get(url);
+        // Evicted or replaced meanwhile: a late stamp must not bring the entry back.
+        if (!isEntry(current) || current.fileName !== seen.fileName) return;
+        await store.put(url, { ...current, touched: now });
+      })
+      .catch((error: unknown) =>
+        this.say(`⚠️ Image cache could not record a use (${url}): ${errorText(error)}`),
+      );
   }
 
   private async remove(url: string, entry: CacheEntry): Promise<void> {
     // File first: should the record's removal fail, the entry only counts as absent.
-    await this.platform.files.delete(await this.pathOf(entry.fileName));
-    await (await this.store()).delete(url);
+    await this.platform.files.delete(await this.storage.pathOf(entry.fileName));
+    await (await this.storage.store()).delete(url);
   }
 
   private async readEntry(url: string): Promise<CacheEntry | undefined> {
-    const value = await (await this.store()).get(url);
+    const value = await (await this.storage.store()).get(url);
     this.schedulePass();
     return isEntry(value) ? value : undefined;
   }
 
-  private store(): Promise<RecordStore<CacheEntry>> {
-    this.storeOpening ??= this.platform.databases
-      .open<CacheEntry>(CACHE_DB_NAME)
-      .catch((error: unknown) => {
-        this.storeOpening = undefined;
-        throw error;
-      });
-    return this.storeOpening;
-  }
-
-  private folder(): Promise<string> {
-    this.folderMaking ??= (async () => {
-      const folder = `${await this.platform.directories.temporary()}/${CACHE_NAME}`;
-      await this.platform.files.makeDirectories(folder);
-      return folder;
-    })().catch((error: unknown) => {
-      this.folderMaking = undefined;
-      throw error;
-    });
-    return this.folderMaking;
-  }
-
-  private async pathOf(fileName: string): Promise<string> {
-    return `${await this.folder()}/${fileName}`;
-  }
-
-  private serial<R>(url: string, change: () => Promise<R>): Promise<R> {
-    const result = (this.chains.get(url) ?? Promise.resolve()).then(change);
-    const tail = result.then(
-      () => {},
-      () => {},
-    );
-    this.chains.set(url, tail);
-    void tail.then(() => {
-      if (this.chains.get(url) === tail) this.chains.delete(url);
-    });
-    return result;
+  private say(line: string): void {
+    this.platform.log.debug(line);
   }
 
   /** One pass pending at a time; reading the metadata arms the next one. */
@@ -428,33 +260,21 @@ export class OrvelCacheManager implements ImageCache {
   }
 
   private async evictionPass(): Promise<void> {
-    let records: Array<{ key: string; value: CacheEntry }>;
+    let entries: Array<{ key: string; touched: number; entry: CacheEntry }>;
     try {
-      records = await (await this.store()).getAll();
+      const records = await (await this.storage.store()).getAll();
+      entries = records.flatMap(({ key, value }) =>
+        isEntry(value) ? [{ key, touched: value.touched, entry: value }] : [],
+      );
     } catch (error) {
-      this.platform.log.debug(`⚠️ Image cache eviction pass failed: ${errorText(error)}`);
+      this.say(`⚠️ Image cache eviction pass failed: ${errorText(error)}`);
       return;
     }
-    const now = this.clock.now();
-    const byLastUse = records
-      .filter((record) => isEntry(record.value))
-      .sort((a, b) => b.value.touched - a.value.touched);
-    const oldestFirst = (list: typeof byLastUse) => list.slice().reverse();
-    const stale = oldestFirst(
-      byLastUse.filter((record) => record.value.touched < now - STALE_PERIOD_MS),
-    ).slice(0, MAX_EVICTIONS_PER_PASS);
-    const overCapacity = oldestFirst(
-      byLastUse
-        .filter((record) => record.value.touched < now - CAPACITY_GRACE_MS)
-        .slice(MAX_ENTRIES),
-    ).slice(0, MAX_EVICTIONS_PER_PASS);
-
-    const doomed = new Map<string, CacheEntry>();
-    for (const { key, value } of [...stale, ...overCapacity]) doomed.set(key, value);
-    for (const [url, seen] of doomed) {
+    const doomed = chooseEvictions(entries, this.clock.now());
+    for (const { key: url, entry: seen } of doomed) {
       try {
-        await this.serial(url, async () => {
-          const current = await (await this.store()).get(url);
+        await this.serial.run(url, async () => {
+          const current = await (await this.storage.store()).get(url);
           // Used or replaced since the pass looked: it has earned its place.
           if (
             !isEntry(current) ||
@@ -466,7 +286,7 @@ export class OrvelCacheManager implements ImageCache {
           await this.remove(url, current);
         });
       } catch (error) {
-        this.platform.log.debug(`⚠️ Image cache eviction failed (${url}): ${errorText(error)}`);
+        this.say(`⚠️ Image cache eviction failed (${url}): ${errorText(error)}`);
       }
     }
   }
