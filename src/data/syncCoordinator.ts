@@ -5,19 +5,14 @@
 
 import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
-import {
-  FETCH_TIMEOUT_MS,
-  MANIFEST_COMMIT_LOCK,
-  MANIFEST_FILE,
-  MANIFEST_STAGING_FILE,
-  SYNC_COOLDOWN_MS,
-} from './constants.ts';
+import { FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
 import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
 import { timeoutError, withTimeLimit } from './timeout.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
+import { manifestStore, type ManifestStore } from './manifestStore.ts';
 import {
   compareNumbers,
   isJsonObject,
@@ -39,6 +34,8 @@ export interface SyncCoordinatorOptions {
   log?: Log;
   /** Default: FETCH_TIMEOUT_MS. */
   fetchTimeoutMs?: number;
+  /** Default: "manifest.json" in the documents directory of the current platform. */
+  manifestStore?: ManifestStore;
 }
 
 // A static import on purpose: a chunk loaded later may be gone from the host (and from the
@@ -60,48 +57,21 @@ export class SyncCoordinator {
     return defaultManifest();
   }
 
-  /**
-   * The stored manifest, or the default one. Never fails: a failure to read or parse
-   * is logged; a stored value of another shape quietly gives the default.
-   */
-  static async loadInitialManifest(): Promise<Manifest> {
+  /** The stored manifest, or the default one; never fails. */
+  static loadInitialManifest(): Promise<Manifest> {
+    let store: ManifestStore;
     try {
-      const { directories, files } = platform();
-      const path = joinPath(await directories.documents(), MANIFEST_FILE);
-      const text = await files.readTextIfExists(path);
-      if (text === null) return defaultManifest();
-      const stored = parseJson(text);
-      // Only "groups" is required here; the sync judges "version".
-      if (isJsonObject(stored) && stored.has('groups')) return stored;
-      return defaultManifest();
+      store = manifestStore(platform());
     } catch (error) {
       say(undefined, '⚠️ Error loading initial local manifest: ' + errorText(error));
-      return defaultManifest();
+      return Promise.resolve(defaultManifest());
     }
+    return store.load();
   }
 
-  /**
-   * Stores `manifest` as "manifest.json" so that the file always holds either the
-   * previous or the new complete document: write and flush a staging file, then rename
-   * it over the old one. Fails with the platform's error.
-   */
-  static async _commitManifest(manifest: Manifest): Promise<void> {
-    const { directories, files, locks } = platform();
-    const text = writeJson(manifest);
-    const commit = async (): Promise<void> => {
-      const directory = await directories.documents();
-      const staging = joinPath(directory, MANIFEST_STAGING_FILE);
-      try {
-        await files.writeText(staging, text, { flush: true });
-        await files.rename(staging, joinPath(directory, MANIFEST_FILE));
-      } catch (error) {
-        // On a full disk the partial staging file holds the space the next attempt needs.
-        await files.delete(staging).catch(() => {});
-        throw error;
-      }
-    };
-    // Two tabs of the app share one storage; their commits must not interleave.
-    await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
+  /** Stores `manifest` atomically as "manifest.json"; fails with the platform's error. */
+  static _commitManifest(manifest: Manifest): Promise<void> {
+    return manifestStore(platform()).commit(manifest);
   }
 
   /** The remote manifest when a newer one was accepted and committed; otherwise null. */
@@ -144,7 +114,7 @@ export class SyncCoordinator {
       const remoteGroups = groupsCopy(remote);
       const localGroups = groupsCopy(localManifest);
       await this._evictRemoved(localGroups, remoteGroups);
-      await SyncCoordinator._commitManifest(remote);
+      await this._store().commit(remote);
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
       return remote;
@@ -209,6 +179,10 @@ export class SyncCoordinator {
     );
   }
 
+  private _store(): ManifestStore {
+    return this._options.manifestStore ?? manifestStore(platform());
+  }
+
   private _say(line: string): void {
     say(this._options.log, line);
   }
@@ -221,10 +195,6 @@ function say(log: Log | undefined, line: string): void {
   } catch {
     // Nowhere left to report it.
   }
-}
-
-function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
 /** "version" as a number: absent or null is 0, anything else that is not a number fails. */

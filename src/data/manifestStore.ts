@@ -1,0 +1,70 @@
+// The stored manifest: read once at start-up, replaced atomically by each accepted sync.
+// Handed its platform, so a test or a tool can point it at any storage.
+
+import type { Platform } from '../platform/index.ts';
+import { MANIFEST_COMMIT_LOCK, MANIFEST_FILE, MANIFEST_STAGING_FILE } from './constants.ts';
+import { errorText } from './errorText.ts';
+import { defaultManifest, type Manifest } from './manifest.ts';
+import { isJsonObject, parseJson, writeJson } from './orderedJson.ts';
+
+export type ManifestStorePlatform = Pick<Platform, 'directories' | 'files' | 'log' | 'locks'>;
+
+export interface ManifestStore {
+  /**
+   * The stored manifest, or the default one. Never fails: a failure to read or parse
+   * is logged; a stored value of another shape quietly gives the default.
+   */
+  load(): Promise<Manifest>;
+  /**
+   * Stores `manifest` so that the file always holds either the previous or the new
+   * complete document: write and flush a staging file, then rename it over the old one.
+   * Fails with the platform's error, deleting the staging file first.
+   */
+  commit(manifest: Manifest): Promise<void>;
+}
+
+export function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
+  const { directories, files, locks } = platform;
+  return {
+    async load() {
+      try {
+        const path = joinPath(await directories.documents(), MANIFEST_FILE);
+        const text = await files.readTextIfExists(path);
+        if (text === null) return defaultManifest();
+        const stored = parseJson(text);
+        // Only "groups" is required here; the sync judges "version".
+        if (isJsonObject(stored) && stored.has('groups')) return stored;
+        return defaultManifest();
+      } catch (error) {
+        try {
+          platform.log.debug('⚠️ Error loading initial local manifest: ' + errorText(error));
+        } catch {
+          // Nowhere left to report it.
+        }
+        return defaultManifest();
+      }
+    },
+
+    async commit(manifest) {
+      const text = writeJson(manifest);
+      const commit = async (): Promise<void> => {
+        const directory = await directories.documents();
+        const staging = joinPath(directory, MANIFEST_STAGING_FILE);
+        try {
+          await files.writeText(staging, text, { flush: true });
+          await files.rename(staging, joinPath(directory, MANIFEST_FILE));
+        } catch (error) {
+          // On a full disk the partial staging file holds the space the next attempt needs.
+          await files.delete(staging).catch(() => {});
+          throw error;
+        }
+      };
+      // Two tabs of the app share one storage; their commits must not interleave.
+      await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
+    },
+  };
+}
