@@ -17,7 +17,6 @@ export default defineConfig({
         },
       }),
       mergeConfig(base, {
-        plugins: [],
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
