@@ -9,6 +9,8 @@ export const FETCH_TIMEOUT_MS = 5_000;
 /** The stored manifest and the staging file a commit writes first, in the documents directory. */
 export const MANIFEST_FILE = 'manifest.json';
 export const MANIFEST_STAGING_FILE = 'manifest.json.tmp';
+/** The entity tag of the response whose document "manifest.json" holds; written after it. */
+export const MANIFEST_ETAG_FILE = 'manifest.json.etag';
 
 /** Held around a commit so two tabs of the app never interleave theirs. */
 export const MANIFEST_COMMIT_LOCK = 'orvel-manifest-commit';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCatalogServer } from '../../catalog/server.ts';
+import { etagOf, startCatalogServer } from '../../catalog/server.ts';
 import type { CatalogServer, Fault } from '../../catalog/types.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
@@ -438,6 +438,45 @@ describe('SyncCoordinator.sync: cooldown', () => {
     await expect(sync.sync(defaultManifest())).resolves.toBeNull();
     expect(lines.at(-1)).toBe(COOLDOWN);
     await expect(stored()).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('SyncCoordinator.sync: conditional requests', () => {
+  const tagPath = () => join(root, 'documents', 'manifest.json.etag');
+  const ifNoneMatch = () => server.requests.map((request) => request.headers['if-none-match']);
+
+  it("asks with the stored document's tag, so an unchanged catalog answers 304, also after a restart", async () => {
+    await serve('{"version":1,"groups":{}}');
+    const sync = coordinator();
+    const first = await sync.sync(defaultManifest());
+    const tag = await readFile(tagPath(), 'utf8');
+    expect(tag).toBe(etagOf(Buffer.from('{"version":1,"groups":{}}')));
+
+    now += 120_000;
+    expect(await sync.sync(first!)).toBeNull();
+    expect(lines.at(-1)).toBe('⚠️ SyncCoordinator: Server returned HTTP 304');
+
+    const loaded = await SyncCoordinator.loadInitialManifest();
+    await serve('{"version":2,"groups":{}}');
+    expect(await coordinator().sync(loaded)).not.toBeNull();
+    expect(ifNoneMatch()).toEqual([undefined, tag, tag]);
+    expect(server.requests.map((request) => request.status)).toEqual([200, 304, 200]);
+    expect(await readFile(tagPath(), 'utf8')).not.toBe(tag);
+  });
+
+  it.each([
+    ['a document the store did not give', () => manifest('{"version":1,"groups":{}}')],
+    [
+      'the default a stored file without "groups" gives',
+      () => SyncCoordinator.loadInitialManifest(),
+    ],
+  ])('sends no tag for %s', async (_name, local) => {
+    await serve('{"version":1}');
+    await coordinator().sync(defaultManifest());
+    expect(await readFile(tagPath(), 'utf8')).toBeTruthy();
+    now += 120_000;
+    await coordinator().sync(await local());
+    expect(ifNoneMatch()).toEqual([undefined, undefined]);
   });
 });
 

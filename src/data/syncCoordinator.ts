@@ -12,7 +12,7 @@ import { errorText } from './errorText.ts';
 import { timeoutError, withTimeLimit } from './timeout.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
-import { manifestStore, type ManifestStore } from './manifestStore.ts';
+import { manifestStore, storedETagOf, type ManifestStore } from './manifestStore.ts';
 import {
   compareNumbers,
   isJsonObject,
@@ -93,7 +93,8 @@ export class SyncCoordinator {
 
     try {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
-      const response = await this._fetchManifest();
+      // Asks only about the document the catalog holds: an unchanged catalog costs a 304.
+      const response = await this._fetchManifest(storedETagOf(localManifest));
       if (response.status !== 200) {
         this._say(`⚠️ SyncCoordinator: Server returned HTTP ${response.status}`);
         return null;
@@ -114,7 +115,7 @@ export class SyncCoordinator {
       const remoteGroups = groupsCopy(remote);
       const localGroups = groupsCopy(localManifest);
       await this._evictRemoved(localGroups, remoteGroups);
-      await this._store().commit(remote);
+      await this._store().commit(remote, response.headers.get('etag'));
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
       return remote;
@@ -170,12 +171,12 @@ export class SyncCoordinator {
   }
 
   /** One GET under the time-out, which covers connecting, the headers and the whole body. */
-  private _fetchManifest(): Promise<HttpResponse> {
+  private _fetchManifest(eTag: string | null): Promise<HttpResponse> {
     const url = this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__;
     const ms = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
     return withTimeLimit(
       { ms, error: () => timeoutError(`Manifest request timed out after ${ms} ms`) },
-      (signal) => this._client.get(url, { signal }),
+      (signal) => this._client.get(url, { signal, headers: eTag ? { 'If-None-Match': eTag } : {} }),
     );
   }
 
