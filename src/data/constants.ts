@@ -12,5 +12,8 @@ export const MANIFEST_STAGING_FILE = 'manifest.json.tmp';
 /** The entity tag of the response whose document "manifest.json" holds; written after it. */
 export const MANIFEST_ETAG_FILE = 'manifest.json.etag';
 
+/** Removed URLs evicted together, in one metadata transaction, between their log lines. */
+export const EVICTION_BATCH_SIZE = 1_000;
+
 /** Held around a commit so two tabs of the app never interleave theirs. */
 export const MANIFEST_COMMIT_LOCK = 'orvel-manifest-commit';

@@ -49,6 +49,13 @@ function recordingCache(): ImageCache {
       if (url === failEvictionOf) throw new Error('disk on fire');
       return cache.evict(url);
     },
+    async evictMany(urls) {
+      cacheCalls.push(...urls.map((url) => `evict ${url}`));
+      const failures = await cache.evictMany(urls.filter((url) => url !== failEvictionOf));
+      return urls.map((url) =>
+        url === failEvictionOf ? new Error('disk on fire') : failures.shift(),
+      );
+    },
     download(url) {
       cacheCalls.push(`download ${url}`);
       return cache.download(url);

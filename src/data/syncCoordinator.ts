@@ -5,7 +5,7 @@
 
 import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
-import { FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
+import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
 import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
@@ -158,16 +158,44 @@ export class SyncCoordinator {
     for (const key of GROUP_KEYS) {
       const oldList = urlList(localGroups, key, 'local');
       const newList = urlList(remoteGroups, key, 'remote');
-      for (const url of distinctNotIn(oldList, newList)) {
-        try {
-          const cache = await (this._options.imageCache ?? defaultImageCache)();
-          await cache.evict(url);
-          this._say('🗑️ Removed deleted file from cache: ' + url);
-        } catch (error) {
-          this._say(`⚠️ Error removing cached file (${url}): ${errorText(error)}`);
-        }
+      const removed = distinctNotIn(oldList, newList);
+      for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
+        const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
+        const failures = await this._evictBatch(batch);
+        batch.forEach((url, i) => {
+          const failure = failures[i];
+          if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
+          else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
+        });
       }
     }
+  }
+
+  /** Each URL's eviction failure, null where it was evicted. */
+  private async _evictBatch(urls: readonly string[]): Promise<unknown[]> {
+    let cache: ImageCache;
+    try {
+      cache = await (this._options.imageCache ?? defaultImageCache)();
+    } catch (error) {
+      return urls.map(() => error);
+    }
+    if (cache.evictMany) {
+      try {
+        return await cache.evictMany(urls);
+      } catch (error) {
+        return urls.map(() => error);
+      }
+    }
+    const failures: unknown[] = [];
+    for (const url of urls) {
+      failures.push(
+        await cache.evict(url).then(
+          () => null,
+          (error: unknown) => error,
+        ),
+      );
+    }
+    return failures;
   }
 
   /** One GET under the time-out, which covers connecting, the headers and the whole body. */

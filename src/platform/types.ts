@@ -98,6 +98,10 @@ export interface RecordStore<T> {
   get(key: string): Promise<T | undefined>;
   put(key: string, value: T): Promise<void>;
   delete(key: string): Promise<void>;
+  /** The values of `keys` in their order (undefined where none), read in one transaction. */
+  getMany(keys: readonly string[]): Promise<Array<T | undefined>>;
+  /** Deletes `keys` in one transaction, all or none; a missing key is no error. */
+  deleteMany(keys: readonly string[]): Promise<void>;
 }
 
 export interface Databases {

@@ -151,6 +151,28 @@ describe('download, findCached and evict', () => {
     expect(await (await store()).get(file.url)).toBeDefined();
   });
 
+  it('evicts many at once, reporting each failure at its place', async () => {
+    const [a, b] = await Promise.all([
+      cache.download(url('/images/a.jpg')),
+      cache.download(url('/images/b.png')),
+    ]);
+    const jammed = await cache.download(url('/images/a.jpg?jammed'));
+    await rm(jammed.path);
+    await mkdir(join(jammed.path, 'inner'), { recursive: true });
+
+    const failures = await cache.evictMany([
+      a.url,
+      'https://never.example/x.jpg',
+      jammed.url,
+      b.url,
+    ]);
+    expect(failures.map((failure) => failure !== null)).toEqual([false, false, true, false]);
+    expect(await cache.findCached(a.url)).toBeNull();
+    expect(await cache.findCached(b.url)).toBeNull();
+    expect(await (await store()).get(jammed.url)).toBeDefined();
+    expect(await readdir(cacheFolder())).toEqual([jammed.path.slice(cacheFolder().length + 1)]);
+  });
+
   it('lets an eviction win over a download of the same URL already under way', async () => {
     server.setFault('/images/a.jpg', { delayHeadersMs: 200, times: 1 });
     const target = url('/images/a.jpg');

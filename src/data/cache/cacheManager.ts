@@ -97,16 +97,38 @@ export class OrvelCacheManager implements ImageCache {
   }
 
   evict(url: string): Promise<void> {
-    // A download already under way would store the picture again after its removal.
-    const cancel = this.cancels.get(url);
-    if (cancel) {
-      this.cancels.delete(url);
-      this.queue.forget(url);
-      cancel.abort(cancelledError(url));
-    }
+    this.cancelDownload(url);
     return this.serial.run(url, async () => {
       const entry = await this.readEntry(url);
       if (entry) await this.remove(url, entry);
+    });
+  }
+
+  evictMany(urls: readonly string[]): Promise<Array<unknown>> {
+    for (const url of urls) this.cancelDownload(url);
+    return this.serial.runAll(urls, async () => {
+      const store = await this.storage.store();
+      const values = await store.getMany(urls);
+      this.schedulePass();
+      const failures: unknown[] = urls.map(() => null);
+      const gone: number[] = [];
+      for (let i = 0; i < urls.length; i++) {
+        const entry = values[i];
+        if (!isEntry(entry)) continue;
+        try {
+          // File first: should the record's removal fail, the entry only counts as absent.
+          await this.platform.files.delete(await this.storage.pathOf(entry.fileName));
+          gone.push(i);
+        } catch (error) {
+          failures[i] = error;
+        }
+      }
+      try {
+        await store.deleteMany(gone.map((i) => urls[i]!));
+      } catch (error) {
+        for (const i of gone) failures[i] = error;
+      }
+      return failures;
     });
   }
 
@@ -164,6 +186,15 @@ export class OrvelCacheManager implements ImageCache {
     return () => {
       cancelled = true;
     };
+  }
+
+  /** A download already under way would store the picture again after its eviction. */
+  private cancelDownload(url: string): void {
+    const cancel = this.cancels.get(url);
+    if (!cancel) return;
+    this.cancels.delete(url);
+    this.queue.forget(url);
+    cancel.abort(cancelledError(url));
   }
 
   /** Stops the pending eviction pass; the instance must not be used afterwards. */

@@ -17,4 +17,23 @@ export class KeyedSerial {
     });
     return result;
   }
+
+  /** Runs `change` once, after every change queued before it for any of `keys`. */
+  runAll<R>(keys: readonly string[], change: () => Promise<R>): Promise<R> {
+    const before = new Set<Promise<void>>();
+    for (const key of keys) {
+      const tail = this.tails.get(key);
+      if (tail) before.add(tail);
+    }
+    const result = (before.size === 0 ? Promise.resolve() : Promise.all(before)).then(change);
+    const tail = result.then(
+      () => {},
+      () => {},
+    );
+    for (const key of keys) this.tails.set(key, tail);
+    void tail.then(() => {
+      for (const key of keys) if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
+  }
 }

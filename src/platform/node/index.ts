@@ -213,6 +213,17 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
       if (!records.delete(key)) return Promise.resolve();
       return save();
     },
+    async getMany(keys) {
+      return keys.map((key) => {
+        const value = records.get(key);
+        return value === undefined ? undefined : structuredClone(value);
+      });
+    },
+    deleteMany(keys) {
+      let changed = false;
+      for (const key of keys) changed = records.delete(key) || changed;
+      return changed ? save() : Promise.resolve();
+    },
   };
 }
 

@@ -140,6 +140,16 @@ describe('IndexedDB record stores', () => {
     expect(await reopened.get('c')).toBeUndefined();
   });
 
+  it('read and delete many keys at once, in their order, missing ones included', async () => {
+    const store = await platform.databases.open<number>(NAME);
+    await Promise.all(['a', 'b', 'c'].map((key, i) => store.put(key, i)));
+    expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
+    await store.deleteMany(['a', 'x', 'c']);
+    await store.deleteMany([]);
+    const reopened = await createWebPlatform().databases.open<number>(NAME);
+    expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
+  });
+
   it('step aside for a delete from elsewhere and reopen on next use', async () => {
     const store = await platform.databases.open<number>(NAME);
     await store.put('k', 1);

@@ -280,6 +280,17 @@ function idbDatabases(): Databases {
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
           await Promise.all([tx.store.delete(key), tx.done]);
         },
+        async getMany(keys) {
+          const tx = (await db()).transaction(OBJECT_STORE);
+          const values = await Promise.all(keys.map((key) => tx.store.get(key)));
+          await tx.done;
+          return values as Array<T | undefined>;
+        },
+        async deleteMany(keys) {
+          if (keys.length === 0) return;
+          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
+          await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+        },
       };
     },
   };
