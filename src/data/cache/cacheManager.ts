@@ -44,6 +44,9 @@ const defaultSchedule: Schedule = (task, delayMs) => {
   return () => clearTimeout(timer);
 };
 
+/** File deletions of one batch eviction in flight at once. */
+const PARALLEL_FILE_DELETES = 16;
+
 function cancelledError(url: string): Error {
   const error = new Error(`The download of ${url} was cancelled by its eviction`);
   error.name = 'AbortError';
@@ -112,17 +115,26 @@ export class OrvelCacheManager implements ImageCache {
       this.schedulePass();
       const failures: unknown[] = urls.map(() => null);
       const gone: number[] = [];
-      for (let i = 0; i < urls.length; i++) {
-        const entry = values[i];
-        if (!isEntry(entry)) continue;
+      const folder = await this.storage.folder();
+      const deleteFile = async (i: number, entry: CacheEntry) => {
         try {
-          // File first: should the record's removal fail, the entry only counts as absent.
-          await this.platform.files.delete(await this.storage.pathOf(entry.fileName));
+          await this.platform.files.delete(`${folder}/${entry.fileName}`);
           gone.push(i);
         } catch (error) {
           failures[i] = error;
         }
+      };
+      // File first: should the record's removal fail, the entry only counts as absent.
+      // Each delete waits on the file system, not on the thread: a few run at once.
+      const pending = new Set<Promise<void>>();
+      for (let i = 0; i < urls.length; i++) {
+        const entry = values[i];
+        if (!isEntry(entry)) continue;
+        const deleting = deleteFile(i, entry).finally(() => pending.delete(deleting));
+        pending.add(deleting);
+        if (pending.size >= PARALLEL_FILE_DELETES) await Promise.race(pending);
       }
+      await Promise.all(pending);
       try {
         await store.deleteMany(gone.map((i) => urls[i]!));
       } catch (error) {

@@ -282,9 +282,18 @@ function idbDatabases(): Databases {
         },
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);
-          const values = await Promise.all(keys.map((key) => tx.store.get(key)));
+          let asked: readonly string[] = keys;
+          // Each get is a round trip of its own. Asked for many more keys than the store
+          // holds (a sync evicting a replaced catalog), list the keys once and get only those.
+          if (keys.length > 16 && (await tx.store.count()) * 4 < keys.length) {
+            const present = new Set((await tx.store.getAllKeys()).map(String));
+            asked = keys.filter((key) => present.has(key));
+          }
+          const found = await Promise.all(asked.map((key) => tx.store.get(key)));
           await tx.done;
-          return values as Array<T | undefined>;
+          if (asked === keys) return found as Array<T | undefined>;
+          const byKey = new Map(asked.map((key, i) => [key, found[i] as T | undefined]));
+          return keys.map((key) => byKey.get(key));
         },
         async deleteMany(keys) {
           if (keys.length === 0) return;
