@@ -97,17 +97,20 @@ async function timeSync(
     manifestUrl: MANIFEST_URL,
     imageCache: () => quiet,
   });
-  const longTasks: number[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   const start = performance.now();
   const result = await coordinator.sync(local);
-  const ms = performance.now() - start;
-  // Entries are delivered after their task: let the observer catch up.
-  await new Promise((done) => setTimeout(done, 50));
+  const end = performance.now();
+  // Entries are delivered after their task: let the observer catch up, then keep the
+  // tasks the sync ran in (the background prefetch starts after it).
+  await new Promise((done) => setTimeout(done, 100));
   observer.disconnect();
+  const ms = end - start;
+  const longTasks = tasks
+    .filter((task) => task.startTime < end && task.startTime + task.duration > start)
+    .map((task) => task.duration);
   if (result === null) throw new Error('the newer manifest was refused');
   cache.dispose();
   return { ms, longTasks, evictionLines };

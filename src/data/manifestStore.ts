@@ -10,7 +10,8 @@ import {
 } from './constants.ts';
 import { errorText } from './errorText.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
-import { isJsonObject, parseJson, writeJson } from './orderedJson.ts';
+import { isJsonObject, parseJson, writeJsonAsync } from './orderedJson.ts';
+import { pauseEvery } from './pause.ts';
 
 export type ManifestStorePlatform = Pick<Platform, 'directories' | 'files' | 'log' | 'locks'>;
 
@@ -68,7 +69,7 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
     },
 
     async commit(manifest, eTag = null) {
-      const text = writeJson(manifest);
+      const text = await writeJsonAsync(manifest, pauseEvery());
       const commit = async (): Promise<void> => {
         const directory = await directories.documents();
         const staging = joinPath(directory, MANIFEST_STAGING_FILE);

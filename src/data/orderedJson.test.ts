@@ -6,7 +6,9 @@ import {
   jsonEquals,
   JsonNumber,
   parseJson,
+  parseJsonAsync,
   writeJson,
+  writeJsonAsync,
   type JsonValue,
 } from './orderedJson.ts';
 
@@ -209,6 +211,32 @@ describe('writeJson', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('long lists', () => {
+  it('are read and written in pieces, pausing between them, to the same values and text', async () => {
+    const urls = Array.from({ length: 10_001 }, (_, i) => `https://e/${i}\u00e9"\\`);
+    const mixed = Array.from({ length: 9_000 }, (_, i) => (i % 3 === 0 ? i : `m${i}`));
+    const text = JSON.stringify({ urls, mixed, tail: urls.slice(0, 4096) });
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    const value = await parseJsonAsync(text, pause);
+    expect(toPlain(value)).toStrictEqual(JSON.parse(text));
+    expect(jsonEquals(value, parseJson(text))).toBe(true);
+    expect(await writeJsonAsync(value, pause)).toBe(text);
+    expect(writeJson(value)).toBe(text);
+    expect(pauses).toBeGreaterThan(8);
+  });
+
+  it.each([
+    ['a trailing comma', '[' + '"a",'.repeat(9_000) + ']'],
+    ['a bad escape in a late piece', '[' + '"a",'.repeat(9_000) + '"\\x"]'],
+  ])('are refused as JSON.parse refuses them: %s', (_name, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });
 

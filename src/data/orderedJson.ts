@@ -121,11 +121,41 @@ function fail(text: string, pos: number): never {
   throw new SyntaxError(`Unexpected ${what} at position ${pos}`);
 }
 
+/** Values (or strings of one long list) handled between two chances to pause. */
+const STEP = 4096;
+
+/** Gives the event loop a turn now and then; see pause.ts. */
+export type Pause = () => Promise<void>;
+
 /**
  * Parses JSON text, accepting exactly what JSON.parse accepts. Nesting is handled with
  * an explicit stack, so depth is bounded by memory, not by the call stack.
  */
 export function parseJson(text: string): JsonValue {
+  return runSteps(parseSteps(text));
+}
+
+/** As parseJson, calling `pause` every few thousand values so a large document never holds the thread. */
+export function parseJsonAsync(text: string, pause: Pause): Promise<JsonValue> {
+  return runStepsAsync(parseSteps(text), pause);
+}
+
+function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+async function runStepsAsync<T>(steps: Generator<void, T, void>, pause: Pause): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+function* parseSteps(text: string): Generator<void, JsonValue, void> {
   const length = text.length;
   let pos = 0;
 
@@ -226,8 +256,11 @@ export function parseJson(text: string): JsonValue {
   // its end by jumping from quote to quote and let JSON.parse build it: it is faster
   // than any loop over the characters, and it checks the list completely. Anything
   // else (or a list JSON.parse refuses) goes the general way, which gives the verdict.
-  const readStringArray = (): string[] | null => {
+  const readStringArray = function* (): Generator<void, string[] | null, void> {
     let i = pos + 1;
+    // Long lists are built a piece at a time, cut after every STEP-th string.
+    const cuts: number[] = [];
+    let count = 0;
     for (;;) {
       i = whitespaceEnd(i);
       if (text.charCodeAt(i) !== QUOTE) return null;
@@ -243,11 +276,24 @@ export function parseJson(text: string): JsonValue {
       const c = text.charCodeAt(i);
       if (c === CLOSE_BRACKET) break;
       if (c !== COMMA) return null;
+      if (++count % STEP === 0) cuts.push(i);
       i++;
     }
     let strings: string[];
     try {
-      strings = JSON.parse(text.slice(pos, i + 1)) as string[];
+      if (cuts.length === 0) {
+        strings = JSON.parse(text.slice(pos, i + 1)) as string[];
+      } else {
+        strings = [];
+        let from = pos + 1;
+        for (const cut of [...cuts, i]) {
+          for (const entry of JSON.parse(`[${text.slice(from, cut)}]`) as string[]) {
+            strings.push(entry);
+          }
+          from = cut + 1;
+          yield;
+        }
+      }
     } catch {
       return null;
     }
@@ -269,8 +315,10 @@ export function parseJson(text: string): JsonValue {
   const containers: Array<JsonArray | JsonObject> = [];
   const keys: string[] = [];
   let value: JsonValue;
+  let values = 0;
 
   for (;;) {
+    if (++values % STEP === 0) yield;
     // A value starts here.
     skipWhitespace();
     const c = text.charCodeAt(pos);
@@ -288,7 +336,7 @@ export function parseJson(text: string): JsonValue {
         continue;
       }
     } else if (c === OPEN_BRACKET) {
-      const strings = readStringArray();
+      const strings = yield* readStringArray();
       if (strings !== null) {
         value = strings;
       } else {
@@ -348,10 +396,21 @@ type WriteFrame =
  * parser accepts can be written back.
  */
 export function writeJson(root: JsonValue): string {
+  return runSteps(writeSteps(root));
+}
+
+/** As writeJson, calling `pause` every few thousand values so a large document never holds the thread. */
+export function writeJsonAsync(root: JsonValue, pause: Pause): Promise<string> {
+  return runStepsAsync(writeSteps(root), pause);
+}
+
+function* writeSteps(root: JsonValue): Generator<void, string, void> {
   let text = '';
+  let values = 0;
   const stack: WriteFrame[] = [];
   let value: JsonValue | undefined = root;
   for (;;) {
+    if (++values % STEP === 0) yield;
     if (value !== undefined) {
       if (value === null) text += 'null';
       else if (typeof value === 'string') text += JSON.stringify(value);
@@ -359,8 +418,15 @@ export function writeJson(root: JsonValue): string {
       else if (value instanceof JsonNumber) text += formatNumber(value);
       else if (Array.isArray(value)) {
         // A list of URLs is the bulk of a manifest: let the engine write it in one call.
-        if (value.every(isPlainScalar)) text += JSON.stringify(value);
-        else {
+        if (value.length <= STEP && value.every(isPlainScalar)) text += JSON.stringify(value);
+        else if (value.every(isPlainScalar)) {
+          for (let at = 0; at < value.length; at += STEP) {
+            const piece = JSON.stringify(value.slice(at, at + STEP));
+            text += (at === 0 ? '[' : ',') + piece.slice(1, -1);
+            yield;
+          }
+          text += ']';
+        } else {
           text += '[';
           stack.push({ list: value, next: 0 });
         }

@@ -9,6 +9,7 @@ import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './const
 import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
+import { pauseEvery } from './pause.ts';
 import { timeoutError, withTimeLimit } from './timeout.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
@@ -17,9 +18,10 @@ import {
   compareNumbers,
   isJsonObject,
   JsonNumber,
-  parseJson,
+  parseJsonAsync,
   writeJson,
   type JsonObject,
+  type Pause,
   type JsonValue,
 } from './orderedJson.ts';
 
@@ -99,7 +101,11 @@ export class SyncCoordinator {
         this._say(`⚠️ SyncCoordinator: Server returned HTTP ${response.status}`);
         return null;
       }
-      const remote = parseJson(decodeBody(response.body, response.headers.get('content-type')));
+      // A catalog of 100,000s of URLs takes longer to read than a frame lasts: it pauses.
+      const pause = pauseEvery();
+      const text = decodeBody(response.body, response.headers.get('content-type'));
+      await pause();
+      const remote = await parseJsonAsync(text, pause);
       if (!isJsonObject(remote) || !remote.has('version')) {
         this._say('⚠️ SyncCoordinator: Invalid remote manifest format');
         return null;
@@ -114,7 +120,7 @@ export class SyncCoordinator {
 
       const remoteGroups = groupsCopy(remote);
       const localGroups = groupsCopy(localManifest);
-      await this._evictRemoved(localGroups, remoteGroups);
+      await this._evictRemoved(localGroups, remoteGroups, pause);
       await this._store().commit(remote, response.headers.get('etag'));
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
@@ -136,10 +142,12 @@ export class SyncCoordinator {
   }
 
   private async _prefetch(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
+    const pause = pauseEvery();
     for (const key of GROUP_KEYS) {
-      const added = distinctNotIn(
+      const added = await distinctNotInAsync(
         stringsIn(remoteGroups.get(key)),
         stringsIn(localGroups.get(key)),
+        pause,
       );
       for (const url of added) {
         try {
@@ -154,11 +162,16 @@ export class SyncCoordinator {
   }
 
   /** Group by group; a bad list fails the attempt after the earlier groups' evictions. */
-  private async _evictRemoved(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
+  private async _evictRemoved(
+    localGroups: JsonObject,
+    remoteGroups: JsonObject,
+    pause: Pause,
+  ): Promise<void> {
     for (const key of GROUP_KEYS) {
+      await pause();
       const oldList = urlList(localGroups, key, 'local');
       const newList = urlList(remoteGroups, key, 'remote');
-      const removed = distinctNotIn(oldList, newList);
+      const removed = await distinctNotInAsync(oldList, newList, pause);
       for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
         const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
         const failures = await this._evictBatch(batch);
@@ -264,6 +277,33 @@ export function distinctNotIn(list: readonly string[], other: readonly string[])
     if (skip.has(entry)) continue;
     skip.add(entry);
     result.push(entry);
+  }
+  return result;
+}
+
+/** Entries between two chances to pause while diffing long lists. */
+const DIFF_STEP = 4096;
+
+/** As distinctNotIn, calling `pause` every few thousand entries. */
+export async function distinctNotInAsync(
+  list: readonly string[],
+  other: readonly string[],
+  pause: Pause,
+): Promise<string[]> {
+  const skip = new Set<string>();
+  for (let at = 0; at < other.length; at += DIFF_STEP) {
+    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) skip.add(other[i]!);
+    await pause();
+  }
+  const result: string[] = [];
+  for (let at = 0; at < list.length; at += DIFF_STEP) {
+    for (let i = at; i < Math.min(at + DIFF_STEP, list.length); i++) {
+      const entry = list[i]!;
+      if (skip.has(entry)) continue;
+      skip.add(entry);
+      result.push(entry);
+    }
+    await pause();
   }
   return result;
 }

@@ -42,6 +42,15 @@ describe('OPFS files', () => {
     expect(await files.readBytes(`${dir}/raw.bin`)).toEqual(bytes);
   });
 
+  it('writes large text in pieces without splitting a character across them', async () => {
+    const path = `${await directories.documents()}/large.json`;
+    const text = 'a'.repeat((1 << 20) - 1) + '😀' + 'é'.repeat(1 << 20) + '';
+    await files.writeText(path, text);
+    expect(await files.readText(path)).toBe(text);
+    await files.writeText(path, '');
+    expect(await files.readText(path)).toBe('');
+  });
+
   it('copes with a folder removed behind its back after it was found', async () => {
     const tmp = await directories.temporary();
     await files.makeDirectories(`${tmp}/cache`);

@@ -80,6 +80,17 @@ function splitLast(path: string): { parent: string[]; name: string } {
   return { parent: segments.slice(0, -1), name: segments[segments.length - 1]! };
 }
 
+/** Characters of text written in one piece. */
+const TEXT_PIECE = 1 << 20;
+
+/** Where the piece from `at` ends: never between the two halves of a surrogate pair. */
+function pieceEnd(text: string, at: number): number {
+  let end = Math.min(at + TEXT_PIECE, text.length);
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return end;
+}
+
 function opfsTree(): { directories: Directories; files: Files } {
   const root = memoise(() => navigator.storage.getDirectory());
 
@@ -121,8 +132,18 @@ function opfsTree(): { directories: Directories; files: Files } {
   const write = async (path: string, data: string | Uint8Array) => {
     const writable = await (await file(path, true)).createWritable({ keepExistingData: false });
     try {
-      // The DOM types want an ArrayBuffer-backed view; ours may be typed over ArrayBufferLike.
-      await writable.write(data as FileSystemWriteChunkType);
+      if (typeof data === 'string') {
+        // Encoding a large manifest at once would hold the thread: a piece at a time.
+        let at = 0;
+        do {
+          const end = pieceEnd(data, at);
+          await writable.write(data.slice(at, end));
+          at = end;
+        } while (at < data.length);
+      } else {
+        // The DOM types want an ArrayBuffer-backed view; ours may be typed over ArrayBufferLike.
+        await writable.write(data as FileSystemWriteChunkType);
+      }
     } catch (error) {
       await writable.abort().catch(() => {});
       throw error;
