@@ -276,7 +276,10 @@ function* parseSteps(text: string): Generator<void, JsonValue, void> {
       const c = text.charCodeAt(i);
       if (c === CLOSE_BRACKET) break;
       if (c !== COMMA) return null;
-      if (++count % STEP === 0) cuts.push(i);
+      if (++count % STEP === 0) {
+        cuts.push(i);
+        yield;
+      }
       i++;
     }
     let strings: string[];
