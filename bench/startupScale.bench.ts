@@ -42,21 +42,20 @@ async function pageWith(context: BrowserContext, url: string, text: string): Pro
   return page;
 }
 
+// A string, not a function: tsx would wrap the inner functions of a function in helpers
+// the page does not have.
+const PAINTED_AT = `new Promise((resolve) => {
+  const entry = performance.getEntriesByName('${MARK}')[0];
+  if (entry) return resolve(entry.startTime);
+  new PerformanceObserver(() => {
+    const late = performance.getEntriesByName('${MARK}')[0];
+    if (late) resolve(late.startTime);
+  }).observe({ type: 'mark' });
+})`;
+
 async function reloadToPainted(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'commit' });
-  return page.evaluate(
-    (mark) =>
-      new Promise<number>((resolve) => {
-        const found = () => performance.getEntriesByName(mark)[0];
-        const entry = found();
-        if (entry) return resolve(entry.startTime);
-        new PerformanceObserver(() => {
-          const late = found();
-          if (late) resolve(late.startTime);
-        }).observe({ type: 'mark' });
-      }),
-    MARK,
-  );
+  return page.evaluate<number>(PAINTED_AT);
 }
 
 async function main(): Promise<boolean> {
