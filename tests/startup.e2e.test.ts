@@ -44,13 +44,18 @@ async function networkCounts(): Promise<Record<Group, number>> {
   };
 }
 
+/** The image count of the open details screen: the number of its strip's last bubble. */
+async function shownCount(page: Page): Promise<number> {
+  const label = await page.locator('.index-strip__bubble').last().getAttribute('aria-label');
+  return Number(/^Image (\d+)$/.exec(label ?? '')?.[1]);
+}
+
 /** What each group button opens, as the count its page lists. */
 async function groupCounts(page: Page): Promise<Record<Group, number>> {
   const counts = {} as Record<Group, number>;
   for (const group of Object.keys(PACKAGED) as Group[]) {
     await page.getByRole('button', { name: group }).click();
-    const text = await page.getByRole('heading', { name: group }).textContent();
-    counts[group] = Number(/(\d+) images/.exec(text ?? '')?.[1]);
+    counts[group] = await shownCount(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: group }).waitFor();
   }
@@ -118,13 +123,49 @@ describe('start-up', () => {
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: 'Group 1' }).click();
-    const heading = page.getByRole('heading', { name: 'Group 1' });
-    expect(await heading.textContent()).toBe('Group 1: 27 images');
+    expect(await shownCount(page)).toBe(27);
     await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
     const network = await networkCounts();
-    await expect
-      .poll(() => heading.textContent())
-      .toBe(`Group 1: ${27 + network['Group 1']} images`);
+    await expect.poll(() => shownCount(page)).toBe(27 + network['Group 1']);
+    await page.context().close();
+  });
+});
+
+describe('persistent storage', () => {
+  const asked = /^Persistent storage/;
+
+  it('a browser tab asks only once a manifest has been accepted', async () => {
+    stack.catalog.setFault('/manifest.json', { status: 503, times: 1 });
+    let page = await newMobilePage(browser);
+    let logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+    // Answered after any request made before it, through the same storage manager.
+    await page.evaluate(() => navigator.storage.persisted());
+    expect(logs.lines.filter((line) => asked.test(line))).toEqual([]);
+    await page.context().close();
+
+    page = await newMobilePage(browser);
+    logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor(asked);
+    const accepted = logs.lines.indexOf('✅ HomeManager: Catalog updated with new manifest');
+    expect(accepted).toBeGreaterThanOrEqual(0);
+    expect(logs.lines.findIndex((line) => asked.test(line))).toBeGreaterThan(accepted);
+    await page.context().close();
+  });
+
+  it('the installed app asks at start-up', async () => {
+    stack.catalog.setFault('/manifest.json', { status: 503 });
+    const page = await newMobilePage(browser);
+    // Chromium here cannot install the app or emulate its display mode; iOS Safari's
+    // flag for a page opened from the home screen says the same.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true }),
+    );
+    const logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor(asked);
     await page.context().close();
   });
 });

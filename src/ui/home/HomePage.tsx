@@ -1,12 +1,10 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
 import { useNavigator } from '../../app/Navigator.tsx';
 import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
-import { DetailsPlaceholder } from '../details/DetailsPlaceholder.tsx';
+import { DetailsScreen } from '../details/DetailsScreen.tsx';
 import { GroupButton } from './GroupButton.tsx';
 import { _HomePageState, type ImageLoader } from './HomePageState.ts';
-import { markPaintedOnce } from './paintMark.ts';
 import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
 import './home.css';
 
@@ -19,27 +17,19 @@ export interface HomePageProps {
 export function HomePage({ initialManifest }: HomePageProps) {
   const state = homePageState(initialManifest);
   const navigator = useNavigator();
-  const root = useRef<HTMLDivElement>(null);
 
-  // A layout effect runs before the first paint; a plain effect would cost a frame here.
-  useLayoutEffect(() => {
-    if (root.current) markPaintedOnce([...root.current.querySelectorAll('img')]);
-  }, []);
-
-  const open = (imageLoader: ImageLoader, title: string) => {
+  const open = (imageLoader: ImageLoader) => {
     // What the details page returns is of no use here.
-    void navigator.push(
-      <DetailsPlaceholder manager={state.manager} imageLoader={imageLoader} title={title} />,
-    );
+    void navigator.push(<DetailsScreen manager={state.manager} imageLoader={imageLoader} />);
   };
 
   const asset = (path: string) => platform().assets.url(path);
   return (
-    <div class="home" ref={root}>
-      <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" />
+    <div class="home">
+      <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" elementtiming="home" />
       <div class="home__safe">
         <BounceScroll className="home__scroll" contentClassName="home__column">
-          <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" />
+          <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" elementtiming="home" />
           <div class="home__row">
             {_buildButton(open, state.group1, 'button1', 'Group 1')}
             {_buildButton(open, state.group2, 'button2', 'Group 2')}
@@ -71,10 +61,10 @@ export function homePageState(initialManifest: Manifest): _HomePageState {
 }
 
 function _buildButton(
-  open: (imageLoader: ImageLoader, title: string) => void,
+  open: (imageLoader: ImageLoader) => void,
   imageLoader: ImageLoader,
   name: string,
   label: string,
 ) {
-  return <GroupButton label={label} name={name} onOpen={() => open(imageLoader, label)} />;
+  return <GroupButton label={label} name={name} onOpen={() => open(imageLoader)} />;
 }
