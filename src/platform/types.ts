@@ -38,6 +38,8 @@ export interface Files {
   makeDirectories(path: string): Promise<void>;
   /** A URL an <img> can show the file through (blob: on the web, file: in node). */
   displayUrl(path: string): Promise<string>;
+  /** Frees what a `displayUrl` holds (the file's bytes on the web); the URL shows nothing after. */
+  releaseDisplayUrl(url: string): void;
 }
 
 /** Response header lookup, case-insensitive. */
@@ -151,6 +153,8 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly orientation: Orientation;
   readonly databases: Databases;
+  readonly shareSheet: ShareSheet;
+  readonly gallery: Gallery;
   /** Absent where only one instance of the app can run at a time. */
   readonly locks?: Locks;
 }

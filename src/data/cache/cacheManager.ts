@@ -6,7 +6,7 @@
 import { platform as currentPlatform } from '../../platform/index.ts';
 import type { Clock, Platform } from '../../platform/index.ts';
 import { errorText } from '../errorText.ts';
-import type { CachedFile, FileWatcher, ImageCache } from '../imageCache.ts';
+import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCache.ts';
 import {
   EVICTION_DELAY_MS,
   IMAGE_IDLE_TIMEOUT_MS,
@@ -162,8 +162,8 @@ export class OrvelCacheManager implements ImageCache {
 
   watchFile(url: string, watcher: FileWatcher): () => void {
     let cancelled = false;
-    const emit = (file: CachedFile) => {
-      if (!cancelled) watcher.onFile(file);
+    const emit = (file: CachedFile, source: FileSource) => {
+      if (!cancelled) watcher.onFile(file, source);
     };
     void (async () => {
       let cached: CachedFile | null = null;
@@ -174,10 +174,10 @@ export class OrvelCacheManager implements ImageCache {
         this.say(`⚠️ Image cache lookup failed (${url}): ${errorText(error)}`);
       }
       if (cancelled) return;
-      if (cached) emit(cached);
+      if (cached) emit(cached, 'cache');
       if (cached && cached.validTill > this.clock.now()) return;
       try {
-        emit(await this.download(url));
+        emit(await this.download(url), 'network');
       } catch (error) {
         if (!cached) {
           if (!cancelled) watcher.onError(error);
