@@ -115,7 +115,9 @@ function mount(imageRef: string, topInset = 100, index = 0, total = 3): Mounted 
     flag,
     writes,
     content: host.querySelector<HTMLElement>('.zoomable-image__content')!,
-    unmount: () => act(() => render(null, host)),
+    unmount: (): void => {
+      act(() => render(null, host));
+    },
   };
 }
 
