@@ -29,7 +29,6 @@ export default defineConfig({
         },
       }),
       mergeConfig(base, {
-        plugins: [],
         test: {
           name: 'browser',
           maxWorkers: WORKERS,
