@@ -3,7 +3,7 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
-import { OrvelCacheManager } from '../../data/cacheManager.ts';
+import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import type { ValueNotifier } from '../../data/observable.ts';
 import { platform } from '../../platform/index.ts';
