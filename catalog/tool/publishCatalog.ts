@@ -161,8 +161,10 @@ export function nextVersion(draft: Manifest, current: Manifest): JsonNumber {
       ? JsonNumber.integer(BigInt(Math.floor(published.value)) + 1n)
       : published;
   }
-  const exact = bumped.big ?? BigInt(Math.trunc(bumped.value));
-  if (compareNumbers(bumped, published) <= 0 || exact > INT64_MAX) {
+  if (
+    compareNumbers(bumped, published) <= 0 ||
+    (bumped.big ?? BigInt(Math.trunc(bumped.value))) > INT64_MAX
+  ) {
     throw new ToolError(
       `The published version ${published} has no greater integer the app compares exactly; set "version" in the draft`,
     );
