@@ -132,12 +132,12 @@ export type Pause = () => Promise<void>;
  * an explicit stack, so depth is bounded by memory, not by the call stack.
  */
 export function parseJson(text: string): JsonValue {
-  return runSteps(parseSteps(text));
+  return runSteps(parseSteps(text, false));
 }
 
 /** As parseJson, calling `pause` every few thousand values so a large document never holds the thread. */
 export function parseJsonAsync(text: string, pause: Pause): Promise<JsonValue> {
-  return runStepsAsync(parseSteps(text), pause);
+  return runStepsAsync(parseSteps(text, true), pause);
 }
 
 function runSteps<T>(steps: Generator<void, T, void>): T {
@@ -155,7 +155,8 @@ async function runStepsAsync<T>(steps: Generator<void, T, void>, pause: Pause): 
   }
 }
 
-function* parseSteps(text: string): Generator<void, JsonValue, void> {
+/** `pausing`: long lists are read a piece at a time, with a step between pieces. */
+function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue, void> {
   const length = text.length;
   let pos = 0;
 
@@ -276,7 +277,10 @@ function* parseSteps(text: string): Generator<void, JsonValue, void> {
       const c = text.charCodeAt(i);
       if (c === CLOSE_BRACKET) break;
       if (c !== COMMA) return null;
-      if (++count % STEP === 0) cuts.push(i);
+      if (pausing && ++count % STEP === 0) {
+        cuts.push(i);
+        yield;
+      }
       i++;
     }
     let strings: string[];
