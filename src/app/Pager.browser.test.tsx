@@ -31,8 +31,9 @@ function showPager(pageCount: number, initialPage = 0): Shown {
   const controller = new PageController(initialPage);
   const locked = new ValueNotifier(false);
   const reports: number[] = [];
-  const draw = (n: number) =>
-    act(() =>
+  // act with a synchronous callback has rendered when it returns.
+  const draw = (n: number): void =>
+    void act(() =>
       render(
         <Pager
           className="test-pager"
