@@ -31,9 +31,8 @@ function showPager(pageCount: number, initialPage = 0): Shown {
   const controller = new PageController(initialPage);
   const locked = new ValueNotifier(false);
   const reports: number[] = [];
-  // act with a synchronous callback has rendered when it returns.
-  const draw = (n: number): void =>
-    void act(() =>
+  const draw = (n: number): void => {
+    act(() =>
       render(
         <Pager
           className="test-pager"
@@ -47,6 +46,7 @@ function showPager(pageCount: number, initialPage = 0): Shown {
         host!,
       ),
     );
+  };
   const style = document.createElement('style');
   style.textContent = '.test-pager { position: absolute; inset: 0; }';
   host.append(style);
