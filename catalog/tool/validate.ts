@@ -42,6 +42,13 @@ export async function validate(
     for (const problem of entryProblems(verdict.remote)) io.err(`warning: ${problem}`);
   }
 
+  if (source.url !== null && (source.url.pathname !== '/manifest.json' || source.url.search)) {
+    // The build takes only such a URL; any other is fine to check, but no app fetches it.
+    io.err(
+      'warning: the app is built only with a manifest URL whose path is /manifest.json, no query',
+    );
+  }
+
   let hostOk = true;
   if (source.url !== null && reading.ok && reading.fetched.status === 200) {
     const problems = await checkUrl(source.url.href, { origin: options.origin, kind: 'manifest' });
