@@ -1,13 +1,14 @@
-// Start-up with a large stored manifest: from navigation to the painted home screen with
-// 100,000 URLs per group in "manifest.json" against the same with 10, each a reload of a
-// page whose storage holds that manifest. Goal: at most 2x.
+// Start-up with a large stored manifest: from navigation to the home screen ready for a
+// tap (the app has loaded the stored manifest and taken over the screen the build drew)
+// with 100,000 URLs per group in "manifest.json", against the same with 10, each a reload
+// of a page whose storage holds that manifest. Goal: at most 2x.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newMobileContext } from '../tests/support/browser.ts';
 import { startStack } from '../tests/support/stack.ts';
 import { median, reportRatio } from './support.ts';
 
-const MARK = 'orvel:home-painted';
+const MARK = 'orvel:home-ready';
 const WARMUP = 2;
 const RUNS = 9;
 const GOAL = 2;
@@ -83,7 +84,7 @@ async function main(): Promise<boolean> {
         `${median(times.small).toFixed(0)} ms with 3 x 10 (medians of ${RUNS})`,
     );
     return reportRatio(
-      'start-up to the painted home screen with 3 x 100,000 URLs stored vs 3 x 10',
+      'start-up to the home screen ready for a tap with 3 x 100,000 URLs stored vs 3 x 10',
       median(times.large),
       median(times.small),
       GOAL,

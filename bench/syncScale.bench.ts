@@ -13,8 +13,10 @@ const LONG_TASK_MS = 50;
 /** Pictures of the stored catalog in the image cache: about its capacity. */
 const CACHED = Number(process.env.BENCH_CACHED ?? 1_000);
 const ALL_SIZES = [
-  { urlsPerGroup: 3_000, runs: 5 },
-  { urlsPerGroup: 100_000, runs: 3 },
+  { urlsPerGroup: 3_000, runs: 5, cached: CACHED },
+  // Where the time of the first goes: the same with nothing cached, so no file to delete.
+  { urlsPerGroup: 3_000, runs: 5, cached: 0 },
+  { urlsPerGroup: 100_000, runs: 3, cached: CACHED },
 ];
 /** BENCH_SIZES=3000 runs one size only, for a quick look. */
 const SIZES = process.env.BENCH_SIZES
@@ -32,8 +34,8 @@ async function main(): Promise<boolean> {
     page.setDefaultTimeout(600_000);
     await page.goto(server.url('/bench/pages/syncScale.page.html'));
     await page.waitForFunction(() => 'orvelSyncBench' in window);
-    for (const { urlsPerGroup, runs } of SIZES) {
-      const options: SyncScaleOptions = { urlsPerGroup, cached: CACHED, runs };
+    for (const { urlsPerGroup, runs, cached } of SIZES) {
+      const options: SyncScaleOptions = { urlsPerGroup, cached, runs };
       const results = await page.evaluate(
         (o) =>
           (
@@ -46,15 +48,11 @@ async function main(): Promise<boolean> {
       const size = `3 x ${urlsPerGroup.toLocaleString('en-US')}`;
       console.log(
         `${size}: replacing every URL ${replaceMs.toFixed(0)} ms, replacing none ${keepMs.toFixed(0)} ms` +
-          ` (medians of ${runs}; ${results[0]!.evictionLines} eviction lines a sync, ${CACHED} pictures cached)`,
+          ` (medians of ${runs}; ${results[0]!.evictionLines} eviction lines a sync, ${cached} pictures cached)`,
       );
-      met =
-        reportRatio(
-          `sync replacing every URL of ${size} vs replacing none`,
-          replaceMs,
-          keepMs,
-          GOAL,
-        ) && met;
+      const name = `sync replacing every URL of ${size} vs replacing none`;
+      if (cached === 0) reportRatio(`  cause: ${name}, with no picture cached`, replaceMs, keepMs);
+      else met = reportRatio(`${name}, ${cached} pictures cached`, replaceMs, keepMs, GOAL) && met;
       const longest = (pick: (r: SyncScaleRun) => number[]) =>
         Math.max(0, ...results.flatMap(pick));
       const tasks = (pick: (r: SyncScaleRun) => number[]) => results.flatMap(pick).length;
