@@ -111,10 +111,10 @@ describe('native HTTP', () => {
     const http = nativeHttp(plugin);
     const first = vi.fn();
     const second = vi.fn();
-    const a = http.get('https://x.example/a', { onProgress: first } as never);
+    const a = http.get('https://x.example/a', { onProgress: first });
     await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
     const settleA = settle();
-    const b = http.get('https://x.example/b', { onProgress: second } as never);
+    const b = http.get('https://x.example/b', { onProgress: second });
     await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
     const [idA, idB] = get.mock.calls.map(([options]) => options.id);
     expect(idA).not.toBe(idB);

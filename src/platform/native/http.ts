@@ -4,7 +4,7 @@
 // signal, and an answer that comes after it fired is dropped. Progress events from the
 // native side keep a caller's idle limit from cutting a slow but moving download.
 
-import type { HttpClient, HttpRequestOptions, HttpResponse } from '../types.ts';
+import type { HttpClient, HttpResponse } from '../types.ts';
 import type { OrvelHttpPlugin, RawHttpResponse } from './orvelPlugins.ts';
 import { base64ToBytes } from './base64.ts';
 
@@ -36,9 +36,6 @@ function toResponse(raw: RawHttpResponse): HttpResponse {
   };
 }
 
-// Until the port names it for every client, the progress callback is read off the options.
-type ProgressOptions = HttpRequestOptions & { onProgress?: () => void };
-
 export function nativeHttp(plugin: OrvelHttpPlugin): HttpClient {
   const inFlight = new Map<string, () => void>();
   let listening: Promise<unknown> | undefined;
@@ -52,7 +49,7 @@ export function nativeHttp(plugin: OrvelHttpPlugin): HttpClient {
       }));
 
   return {
-    async get(url, options?: ProgressOptions) {
+    async get(url, options) {
       const signal = options?.signal;
       if (signal?.aborted) throw abortReason(signal);
       const onProgress = options?.onProgress;
