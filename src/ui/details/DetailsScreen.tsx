@@ -12,7 +12,7 @@ import { DetailsTopBar } from './DetailsTopBar.tsx';
 import { GridScreen } from './GridScreen.tsx';
 import { IndexStrip } from './IndexStrip.tsx';
 import { PageStandIn } from './PageStandIn.tsx';
-import { pageKeys } from './pageKeys.ts';
+import { pageKey } from './pageKeys.ts';
 import { SphereNumberButton } from './SphereNumberButton.tsx';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import { STRIP_BUBBLE_SIZE_PX } from './stripLayout.ts';
@@ -127,7 +127,6 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     state._setCurrentIndex(page);
   };
 
-  const keys = pageKeys(list);
   const shownRef = list[e]!;
   return (
     <div class="details">
@@ -141,7 +140,7 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
         className="details__pager"
         controller={controller}
         pageCount={n}
-        pageKey={(i) => keys[i]!}
+        pageKey={(i) => pageKey(list, i)}
         locked={state._isZoomed}
         onPageChanged={onPageChanged}
         renderPage={(i) => (

@@ -22,7 +22,7 @@ export interface ZoomableImageProps {
 
 export function PageStandIn({ imageRef, topInset, index, total }: ZoomableImageProps) {
   const source = usePictureSource(imageRef);
-  const [shown, setShown] = useState(false);
+  const [failed, setFailed] = useState(false);
   return (
     <BounceScroll className="page-stand-in" contentClassName="page-stand-in__column">
       <div style={{ height: `${topInset}px`, flex: 'none' }} />
@@ -32,18 +32,12 @@ export function PageStandIn({ imageRef, topInset, index, total }: ZoomableImageP
       >
         {source.url && (
           <img
-            class={shown ? 'page-stand-in__img page-stand-in__img--shown' : 'page-stand-in__img'}
+            class={failed ? 'page-stand-in__img page-stand-in__img--failed' : 'page-stand-in__img'}
             src={source.url}
             alt={`Image ${index + 1} of ${total}`}
             draggable={false}
-            decoding="async"
-            ref={(img) => {
-              // Decoded ahead, off the gesture path, so a swipe onto it finds it ready.
-              img?.decode().then(
-                () => setShown(true),
-                () => undefined,
-              );
-            }}
+            onError={() => setFailed(true)}
+            ref={decodeAhead}
           />
         )}
         {source.loading && <span class="page-stand-in__spinner" role="presentation" />}
@@ -51,6 +45,11 @@ export function PageStandIn({ imageRef, topInset, index, total }: ZoomableImageP
       <div style={{ height: `${BOTTOM_RESERVE_PX}px`, flex: 'none' }} />
     </BounceScroll>
   );
+}
+
+/** Neighbours are decoded off the gesture path, so a swipe onto one finds it ready. */
+function decodeAhead(img: HTMLImageElement | null): void {
+  img?.decode().catch(() => undefined);
 }
 
 interface PictureSource {
