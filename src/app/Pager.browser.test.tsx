@@ -6,7 +6,7 @@ import { ValueNotifier } from '../data/observable.ts';
 import { PageController } from './pageController.ts';
 import { Pager } from './Pager.tsx';
 import './theme.css';
-import { touchEnd, touchMoveTo, touchStart } from './touchInput.testing.ts';
+import { touchEnd, touchLetGo, touchMoveTo, touchStart } from './touchInput.testing.ts';
 
 let host: HTMLDivElement | undefined;
 
@@ -96,7 +96,7 @@ describe('Pager swipes', () => {
   it('a short quick flick turns the page', async () => {
     const { reports } = showPager(5);
     await swipeHold(300, 200, 400, 3);
-    await touchEnd();
+    await touchLetGo();
     await settledOn(1);
     expect(reports).toEqual([1]);
   });
