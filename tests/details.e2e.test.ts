@@ -6,9 +6,11 @@ import { publish } from '../catalog/publish.ts';
 import {
   collectLogs,
   launchBrowser,
+  newMobileContext,
   newMobilePage,
   startStack,
   writeCatalogFile,
+  waitForServiceWorker,
   type Stack,
 } from './support/index.ts';
 
@@ -33,6 +35,11 @@ async function openGroup(page: Page, group: string): Promise<number> {
   await page.goto(stack.appUrl);
   await logs.waitFor(/HomeManager: Catalog updated|SyncCoordinator: Server returned/);
   await page.getByRole('button', { name: group }).click();
+  return lastNumber(page);
+}
+
+/** The number of the strip's last bubble: the group's image count. */
+async function lastNumber(page: Page): Promise<number> {
   const label = await page.locator('.index-strip__bubble').last().getAttribute('aria-label');
   return Number(/^Image (\d+)$/.exec(label ?? '')?.[1]);
 }
@@ -161,6 +168,21 @@ describe('details screen under touch', () => {
     expect(new Set(jump)).toEqual(new Set([0]));
     expect(await selected(page)).toBe('Image 04');
     await page.context().close();
+  });
+});
+
+describe('details screen offline', () => {
+  it('opens from the precache with no network, its own chunk included', async () => {
+    const context = await newMobileContext(browser);
+    const page = await newMobilePage(context);
+    await page.goto(stack.appUrl);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Group 3' }).click();
+    await onScreen(page, 1, await lastNumber(page));
+    expect(await selected(page)).toBe('Image 01');
+    await context.close();
   });
 });
 

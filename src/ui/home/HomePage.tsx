@@ -1,9 +1,10 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
-import { useNavigator } from '../../app/Navigator.tsx';
+import { useNavigator, type Navigator } from '../../app/Navigator.tsx';
+import { errorText } from '../../data/errorText.ts';
 import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
-import { DetailsScreen } from '../details/DetailsScreen.tsx';
+import type { HomeManager } from './HomeManager.ts';
 import { GroupButton } from './GroupButton.tsx';
 import { _HomePageState, type ImageLoader } from './HomePageState.ts';
 import { markPaintedOnce } from './paintMark.ts';
@@ -28,7 +29,7 @@ export function HomePage({ initialManifest }: HomePageProps) {
 
   const open = (imageLoader: ImageLoader) => {
     // What the details page returns is of no use here.
-    void navigator.push(<DetailsScreen manager={state.manager} imageLoader={imageLoader} />);
+    openDetails(navigator, state.manager, imageLoader);
   };
 
   const asset = (path: string) => platform().assets.url(path);
@@ -64,6 +65,7 @@ export function homePageState(initialManifest: Manifest): _HomePageState {
     const state = HomePage.createState();
     holder.state = state;
     state.initState(initialManifest);
+    whenIdle(() => void loadDetails().catch(() => undefined));
   }
   return holder.state;
 }
@@ -75,4 +77,28 @@ function _buildButton(
   label: string,
 ) {
   return <GroupButton label={label} name={name} onOpen={() => open(imageLoader)} />;
+}
+
+// The details screen is a chunk of its own, precached with the app: fetched once the home
+// screen is idle, so the first tap finds it ready, and it costs the start-up nothing.
+const loadDetails = () => import('../details/DetailsScreen.tsx');
+let opening = false;
+
+function openDetails(navigator: Navigator, manager: HomeManager, imageLoader: ImageLoader): void {
+  // A second tap while the chunk arrives would push a second screen.
+  if (opening) return;
+  opening = true;
+  loadDetails()
+    .then(({ DetailsScreen }) => {
+      void navigator.push(<DetailsScreen manager={manager} imageLoader={imageLoader} />);
+    })
+    .catch((error: unknown) =>
+      platform().log.debug(`⚠️ Could not open the group: ${errorText(error)}`),
+    )
+    .finally(() => (opening = false));
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2_000 });
+  else setTimeout(task, 200);
 }
