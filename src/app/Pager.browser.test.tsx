@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { ValueNotifier } from '../data/observable.ts';
 import { PageController } from './pageController.ts';
+import { WHEEL_GESTURE_GAP_MS } from './pagerPhysics.ts';
 import { Pager } from './Pager.tsx';
 import './theme.css';
 import { touchEnd, touchLetGo, touchMoveTo, touchStart } from './touchInput.testing.ts';
@@ -146,6 +147,34 @@ describe('Pager swipes', () => {
     await mouse('mouseReleased', 90);
     await settledOn(1);
     expect(reports).toEqual([1]);
+  });
+
+  it('turns one page per horizontal wheel gesture, and leaves vertical and ctrl wheels alone', async () => {
+    const { reports } = showPager(5);
+    const f = window.frameElement!.getBoundingClientRect();
+    const s = f.width / innerWidth;
+    // Stamped 16 ms apart whatever the machine's load, as a trackpad sends them.
+    let stamp = Date.now() / 1000;
+    const wheel = (deltaX: number, deltaY: number, modifiers = 0) =>
+      cdp().send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: f.left + 200 * s,
+        y: f.top + 400 * s,
+        deltaX,
+        deltaY,
+        modifiers,
+        timestamp: (stamp += 0.016),
+      });
+    // One trackpad swipe: many small events in a row.
+    for (let i = 0; i < 12; i++) await wheel(15, 2);
+    await settledOn(1);
+    for (let i = 0; i < 6; i++) await wheel(2, 40);
+    for (let i = 0; i < 6; i++) await wheel(30, 0, 2);
+    // A later gesture, after a pause, turns again.
+    stamp += (WHEEL_GESTURE_GAP_MS + 100) / 1000;
+    for (let i = 0; i < 12; i++) await wheel(-15, 0);
+    await settledOn(0);
+    expect(reports).toEqual([1, 0]);
   });
 });
 

@@ -156,7 +156,7 @@ function bindPager(
   let swallowClick = false;
   let wheelTravel = 0;
   let wheelTurned = false;
-  let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastWheelMs = -Infinity;
 
   const last = () => Math.max(0, host.pageCount() - 1);
 
@@ -313,11 +313,12 @@ function bindPager(
     // ctrl+wheel is a trackpad pinch: the page zooms.
     if (e.ctrlKey || Math.abs(e.deltaX) <= Math.abs(e.deltaY)) return;
     e.preventDefault();
-    clearTimeout(wheelTimer);
-    wheelTimer = setTimeout(() => {
+    // By the events' own clock: a pause starts a new gesture.
+    if (e.timeStamp - lastWheelMs > WHEEL_GESTURE_GAP_MS) {
       wheelTravel = 0;
       wheelTurned = false;
-    }, WHEEL_GESTURE_GAP_MS);
+    }
+    lastWheelMs = e.timeStamp;
     if (host.isLocked() || drag || wheelTurned) return;
     wheelTravel += e.deltaX;
     if (Math.abs(wheelTravel) < WHEEL_PAGE_PX) return;
@@ -374,7 +375,6 @@ function bindPager(
     },
     unbind() {
       halt();
-      clearTimeout(wheelTimer);
       resize.disconnect();
       viewport.removeEventListener('pointerdown', onDown, capture);
       viewport.removeEventListener('pointermove', onMove, capture);
