@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { HOME_SKY_TOP } from './scripts/art/sky.ts';
+import { firstFramePlugin } from './scripts/firstFramePlugin.ts';
 import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
 
 export default defineConfig(({ command }) => {
@@ -7,10 +9,11 @@ export default defineConfig(({ command }) => {
     command === 'build'
       ? checkManifestUrl(process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl())
       : (process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl());
+  const define = { __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl) };
   return {
     // Relative base: the same dist/ works at a host's root or under any sub-path.
     base: './',
-    define: { __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl) },
+    define,
     resolve: {
       alias: {
         react: 'preact/compat',
@@ -27,6 +30,7 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
     },
     plugins: [
+      firstFramePlugin(define),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -38,8 +42,9 @@ export default defineConfig(({ command }) => {
           lang: 'en-US',
           display: 'standalone',
           orientation: 'portrait',
-          theme_color: '#2196F3',
-          background_color: '#2196F3',
+          // The splash and the status bar show the home screen's sky, so nothing flashes blue.
+          theme_color: HOME_SKY_TOP,
+          background_color: HOME_SKY_TOP,
           start_url: './',
           scope: './',
           icons: [

@@ -3,6 +3,7 @@
 
 import { SANS, escapeXml, r1, seededRandom, svgDocument } from './render.ts';
 import type { GroupNumber } from './pages.ts';
+import { HOME_SKY } from './sky.ts';
 
 export const BACKGROUND_SIZE = { width: 1080, height: 1920 };
 
@@ -16,8 +17,8 @@ export function homeBackgroundSvg(): string {
   const rand = seededRandom(7);
   let body =
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#a9dcff"/><stop offset="0.55" stop-color="#e8f4ff"/>` +
-    `<stop offset="1" stop-color="#fff1d6"/></linearGradient>` +
+    HOME_SKY.map((s) => `<stop offset="${s.offset}" stop-color="${s.color}"/>`).join('') +
+    `</linearGradient>` +
     `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">` +
     `<stop offset="0" stop-color="#fff6b8"/><stop offset="1" stop-color="#fff6b8" stop-opacity="0"/></radialGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
