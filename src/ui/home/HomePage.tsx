@@ -1,3 +1,4 @@
+import { useEffect } from 'preact/hooks';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
 import { useNavigator, type Navigator } from '../../app/Navigator.tsx';
 import { errorText } from '../../data/errorText.ts';
@@ -18,6 +19,8 @@ export interface HomePageProps {
 export function HomePage({ initialManifest }: HomePageProps) {
   const state = homePageState(initialManifest);
   const navigator = useNavigator();
+  // An effect: the build draws this screen too, and fetches nothing.
+  useEffect(() => whenIdle(() => void loadDetails().catch(() => undefined)), []);
 
   const open = (imageLoader: ImageLoader) => {
     // What the details page returns is of no use here.
@@ -57,7 +60,6 @@ export function homePageState(initialManifest: Manifest): _HomePageState {
     const state = HomePage.createState();
     holder.state = state;
     state.initState(initialManifest);
-    whenIdle(() => void loadDetails().catch(() => undefined));
   }
   return holder.state;
 }
