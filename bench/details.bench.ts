@@ -17,7 +17,7 @@ import { median, reportRatio } from './support.ts';
 const LONG = 10_000;
 const SHORT = 27;
 const WARMUP = 3;
-const RUNS = 15;
+const RUNS = 25;
 const TURNS = 10;
 
 type Bench = { [K in keyof DetailsBench]: DetailsBench[K] };
@@ -72,6 +72,11 @@ async function main(): Promise<boolean> {
       `first picture painted (median of ${RUNS}): ${LONG} pictures ${paint(long).toFixed(1)} ms, ` +
         `${SHORT} pictures ${paint(short).toFixed(1)} ms, PhotoSwipe ${paint(peer).toFixed(1)} ms ` +
         `(without its transition ${paint(peerBare).toFixed(1)} ms)`,
+    );
+    const frames = (runs: OpenRun[]) => median(runs.map((r) => r.frames));
+    console.log(
+      `frames until painted (median): ${LONG} pictures ${frames(long)}, ${SHORT} pictures ` +
+        `${frames(short)}, PhotoSwipe ${frames(peer)} (without its transition ${frames(peerBare)})`,
     );
     console.log(`DOM nodes: ${LONG} pictures ${nodes(long)}, ${SHORT} pictures ${nodes(short)}`);
 

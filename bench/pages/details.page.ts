@@ -55,11 +55,15 @@ function visible(img: HTMLImageElement | null): boolean {
   return getComputedStyle(img).opacity !== '0' && box.width > 0 && box.height > 0;
 }
 
+let framesWaited = 0;
+
 /** performance.now() in the first frame in which `find()` gives a decoded picture on screen. */
 async function firstFrameShowing(find: () => HTMLImageElement | null): Promise<number> {
   const giveUp = performance.now() + 10_000;
+  framesWaited = 0;
   while (performance.now() < giveUp) {
     await frame();
+    framesWaited++;
     if (visible(find())) return performance.now();
   }
   throw new Error('the picture never showed');
@@ -93,6 +97,8 @@ function unmount(): void {
 
 export interface OpenRun {
   paintMs: number;
+  /** Frames drawn until the picture was in one: 1 is the first frame after the call. */
+  frames: number;
   nodes: number;
 }
 
@@ -106,10 +112,11 @@ async function openDetails(count: number): Promise<OpenRun> {
   const painted = await firstFrameShowing(() =>
     document.querySelector<HTMLImageElement>(`img[alt="Image 1 of ${count}"]`),
   );
+  const frames = framesWaited;
   await Promise.all(document.getAnimations().map((a) => a.finished));
   const nodes = document.body.getElementsByTagName('*').length;
   unmount();
-  return { paintMs: painted - start, nodes };
+  return { paintMs: painted - start, frames, nodes };
 }
 
 let pictureSize: { width: number; height: number } | undefined;
@@ -133,6 +140,7 @@ async function openPhotoSwipe(count: number, transition: 'default' | 'none'): Pr
   const painted = await firstFrameShowing(() =>
     document.querySelector<HTMLImageElement>('.pswp__item img.pswp__img'),
   );
+  const frames = framesWaited;
   await new Promise<void>((done) => {
     if (pswp.opener.isOpen) done();
     else pswp.on('openingAnimationEnd', () => done());
@@ -142,7 +150,7 @@ async function openPhotoSwipe(count: number, transition: 'default' | 'none'): Pr
     pswp.on('destroy', () => done());
     pswp.close();
   });
-  return { paintMs: painted - start, nodes };
+  return { paintMs: painted - start, frames, nodes };
 }
 
 /** Fills the image cache with the network pictures the turn runs show. */
