@@ -251,6 +251,20 @@ describe('Pager moves', () => {
     expect(reports).toEqual([1]);
   });
 
+  it('lands at once when the user asked for less motion', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      const { controller, reports } = showPager(5);
+      act(() => controller.animateToPage(1));
+      expect(pageLeft(1)).toBe(0);
+      expect(reports).toEqual([1]);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
+  });
+
   it('builds only the pages around the one on screen, of 10,000', async () => {
     const { controller } = showPager(10_000);
     expect(builtPages()).toEqual(['page 0', 'page 1']);

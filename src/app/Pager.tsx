@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ValueNotifier } from '../data/observable.ts';
 import { releaseVelocity, type Sample } from './bounce.ts';
 import type { Curve } from './easing.ts';
+import { prefersReducedMotion } from './motion.ts';
 import type { PageController, PagerBinding } from './pageController.ts';
 import {
   PAGE_MOVE_CURVE,
@@ -353,6 +354,11 @@ function bindPager(
       show(clampPage(page));
     },
     animateToPage(page, durationMs, curve) {
+      // The user asked the system for less motion: the move lands at once.
+      if (prefersReducedMotion()) {
+        self.jumpToPage(page);
+        return;
+      }
       drag = undefined;
       if (pointers.size > 0) ignoring = true;
       const to = clampPage(page);
