@@ -86,11 +86,9 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     state._setCurrentIndex(clampTo);
   });
 
-  const latest = useRef({ e, n });
-  latest.current = { e, n };
   const turn = (by: -1 | 1) => {
-    const target = latest.current.e + by;
-    if (target >= 0 && target < latest.current.n) controller.animateToPage(target);
+    const target = e + by;
+    if (target >= 0 && target < n) controller.animateToPage(target);
   };
   usePageKeys({
     ArrowLeft: () => turn(-1),
