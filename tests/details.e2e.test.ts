@@ -54,7 +54,8 @@ const pageLeft = (page: Page, n: number, total: number) =>
   );
 
 const onScreen = (page: Page, n: number, total: number) =>
-  expect.poll(() => pageLeft(page, n, total), { timeout: 5_000 }).toBe(0);
+  // A network picture may still be on its way on a loaded machine.
+  expect.poll(() => pageLeft(page, n, total), { timeout: 15_000 }).toBe(0);
 
 const selected = (page: Page) =>
   page.locator('.index-strip [aria-current="true"]').getAttribute('aria-label');
