@@ -9,6 +9,9 @@ import { Pager } from './Pager.tsx';
 import './theme.css';
 import { touchEnd, touchLetGo, touchMoveTo, touchStart } from './touchInput.testing.ts';
 
+/** Each touch move waits for a frame, and a loaded machine draws few of them. */
+const TOUCH_TEST_MS = 60_000;
+
 let host: HTMLDivElement | undefined;
 
 afterEach(async () => {
@@ -63,7 +66,7 @@ function pageLeft(i: number): number | undefined {
 const builtPages = () => [...host!.querySelectorAll('.test-page')].map((p) => p.textContent);
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 /** Resolves once page `i` stands still exactly in view. */
-const settledOn = (i: number) => expect.poll(() => pageLeft(i), { timeout: 3000 }).toBe(0);
+const settledOn = (i: number) => expect.poll(() => pageLeft(i), { timeout: 10_000 }).toBe(0);
 
 /** One finger from x0 to x1 at height y in `steps` moves (one a frame), still down at the end. */
 async function swipeHold(x0: number, x1: number, y = 400, steps = 12) {
@@ -71,7 +74,7 @@ async function swipeHold(x0: number, x1: number, y = 400, steps = 12) {
   for (let i = 1; i <= steps; i++) await touchMoveTo(x0 + ((x1 - x0) * i) / steps, y);
 }
 
-describe('Pager swipes', () => {
+describe('Pager swipes', { timeout: TOUCH_TEST_MS }, () => {
   it('turns one page per swipe that passes half a page, both ways, and reports each turn', async () => {
     const { reports, controller } = showPager(5);
     expect(pageLeft(0)).toBe(0);
@@ -178,7 +181,7 @@ describe('Pager swipes', () => {
   });
 });
 
-describe('Pager lock and pinch', () => {
+describe('Pager lock and pinch', { timeout: TOUCH_TEST_MS }, () => {
   it('ignores swipes while locked, yet moves on request', async () => {
     const { locked, controller, reports } = showPager(5);
     locked.value = true;
@@ -235,7 +238,7 @@ describe('Pager lock and pinch', () => {
   });
 });
 
-describe('Pager moves', () => {
+describe('Pager moves', { timeout: TOUCH_TEST_MS }, () => {
   it('an animated move passes through the pages between and reports halfway', async () => {
     const { controller, reports } = showPager(5);
     controller.animateToPage(1);
