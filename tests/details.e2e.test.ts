@@ -233,3 +233,65 @@ describe('details screen and a changing catalog', () => {
     await page.context().close();
   });
 });
+
+/** The view transform of the page showing picture `n` of `total`: '' at natural size. */
+const zoomTransform = (page: Page, n: number, total: number) =>
+  page.evaluate(
+    (alt) =>
+      (
+        document
+          .querySelector(`img[alt="${alt}"]`)
+          ?.closest('.zoomable-image__content') as HTMLElement | null
+      )?.style.transform ?? null,
+    `Image ${n} of ${total}`,
+  );
+
+describe('details screen while zoomed', () => {
+  it('a pinch locks paging; once the fingers lift it springs back and swiping pages again', async () => {
+    const page = await newMobilePage(browser);
+    const total = await openGroup(page, 'Group 2');
+    await onScreen(page, 1, total);
+    const cdp = await page.context().newCDPSession(page);
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    /** Sends the fingers on the glass (finger k has id k; one left out has lifted). */
+    const touch = async (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: Array<[number, number] | null>,
+    ) => {
+      const touchPoints = points.flatMap((p, id) => (p ? [{ x: p[0], y: p[1], id }] : []));
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+      await frame();
+    };
+
+    // Two fingers spread apart: the picture zooms in.
+    await touch('touchStart', [
+      [155, 420],
+      [235, 420],
+    ]);
+    for (let d = 50; d <= 150; d += 10) {
+      await touch('touchMove', [
+        [195 - d, 420],
+        [195 + d, 420],
+      ]);
+    }
+    expect(await zoomTransform(page, 1, total)).not.toBe('');
+    // Both fingers, then one, travel far to the left: the picture pans, the page stays.
+    for (let x = 0; x <= 200; x += 20) {
+      await touch('touchMove', [
+        [45 - x, 420],
+        [345 - x, 420],
+      ]);
+    }
+    for (let x = 145; x >= 20; x -= 25) await touch('touchMove', [null, [x, 420]]);
+    expect(await pageLeft(page, 1, total)).toBe(0);
+    expect(await selected(page)).toBe('Image 01');
+    await touch('touchEnd', []);
+
+    // Back to natural size on its own, then a swipe turns the page.
+    await expect.poll(() => zoomTransform(page, 1, total)).toBe('');
+    await cdp.detach();
+    await swipe(page, 340, 60);
+    await onScreen(page, 2, total);
+    await page.context().close();
+  });
+});

@@ -30,7 +30,7 @@ let stamp = 0;
 /** Sends one touch event stamped `at`, once the clock has reached it. */
 async function send(
   type: 'touchStart' | 'touchMove' | 'touchEnd',
-  touchPoints: Array<{ x: number; y: number }>,
+  touchPoints: Array<{ x: number; y: number; id?: number }>,
   at: number,
 ): Promise<void> {
   stamp = at;
@@ -84,4 +84,38 @@ export async function touchDragHold(x: number, y0: number, y1: number, steps = 1
 export async function tap(x: number, y: number): Promise<void> {
   await touchStart(x, y);
   await lift(TOUCH_STEP_MS);
+}
+
+/** Fingers on the screen at once (finger i keeps id i), placed, moved and lifted together. */
+export async function fingersDown(points: ReadonlyArray<{ x: number; y: number }>): Promise<void> {
+  down = true;
+  await send(
+    'touchStart',
+    points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
+    Math.max(Date.now() / 1000, stamp + TOUCH_STEP_MS / 1000),
+  );
+}
+
+export async function fingersMoveTo(
+  points: ReadonlyArray<{ x: number; y: number }>,
+): Promise<void> {
+  await send(
+    'touchMove',
+    points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
+    stamp + TOUCH_STEP_MS / 1000,
+  );
+  await nextFrame();
+}
+
+/**
+ * Two fingers placed `from` px apart (horizontally) around (x, y) and spread or closed to
+ * `to` px apart in `steps` moves, one per frame; still down at the end (lift with touchEnd).
+ */
+export async function pinchHold(x: number, y: number, from: number, to: number, steps = 10) {
+  const at = (d: number) => [
+    { x: x - d / 2, y },
+    { x: x + d / 2, y },
+  ];
+  await fingersDown(at(from));
+  for (let i = 1; i <= steps; i++) await fingersMoveTo(at(from + ((to - from) * i) / steps));
 }
