@@ -9,6 +9,8 @@ export interface Fault {
   stallAfterBytes?: number;
   /** How long a stall lasts before the rest is sent; forever (until close) when absent. */
   stallMs?: number;
+  /** Send the body this many bytes at a time, waiting `everyMs` before each part: slow but moving. */
+  trickle?: { bytes: number; everyMs: number };
   /** Answer with this status (the body is the file's, or `body` when given). */
   status?: number;
   /** Destroy the socket without answering. */
@@ -17,6 +19,8 @@ export interface Fault {
   contentType?: string;
   /** Send these bytes (or this text, as UTF-8) as the body instead of the file. */
   body?: string | Uint8Array;
+  /** Answer without any CORS header, preflights included, as a host that was never set up for them. */
+  noCors?: boolean;
   /** Answer only this many matching requests; the fault then removes itself. */
   times?: number;
 }

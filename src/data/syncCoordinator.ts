@@ -5,26 +5,19 @@
 
 import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
-import {
-  FETCH_TIMEOUT_MS,
-  MANIFEST_COMMIT_LOCK,
-  MANIFEST_FILE,
-  MANIFEST_STAGING_FILE,
-  SYNC_COOLDOWN_MS,
-} from './constants.ts';
-import { OrvelCacheManager } from './cacheManager.ts';
-import { decodeBody } from './decodeBody.ts';
+import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
+import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { errorText } from './errorText.ts';
+import { fetchManifest } from './fetchManifest.ts';
 import type { ImageCache } from './imageCache.ts';
-import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
-import {
-  isJsonObject,
-  JsonNumber,
-  parseJson,
-  writeJson,
-  type JsonObject,
-  type JsonValue,
-} from './orderedJson.ts';
+import { judgeRemoteManifest, type GroupChange } from './judgeManifest.ts';
+import { distinctNotInAsync } from './listDiff.ts';
+import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
+import { manifestStore, storedETagOf, type ManifestStore } from './manifestStore.ts';
+import type { JsonObject, JsonValue } from './orderedJson.ts';
+import { pauseEvery } from './pause.ts';
+
+export { distinctNotIn, distinctNotInAsync } from './listDiff.ts';
 
 export interface SyncCoordinatorOptions {
   /** Default: the build's manifest URL. */
@@ -37,6 +30,8 @@ export interface SyncCoordinatorOptions {
   log?: Log;
   /** Default: FETCH_TIMEOUT_MS. */
   fetchTimeoutMs?: number;
+  /** Default: "manifest.json" in the documents directory of the current platform. */
+  manifestStore?: ManifestStore;
 }
 
 // A static import on purpose: a chunk loaded later may be gone from the host (and from the
@@ -58,42 +53,21 @@ export class SyncCoordinator {
     return defaultManifest();
   }
 
-  /**
-   * The stored manifest, or the default one. Never fails: a failure to read or parse
-   * is logged; a stored value of another shape quietly gives the default.
-   */
-  static async loadInitialManifest(): Promise<Manifest> {
+  /** The stored manifest, or the default one; never fails. */
+  static loadInitialManifest(): Promise<Manifest> {
+    let store: ManifestStore;
     try {
-      const { directories, files } = platform();
-      const path = joinPath(await directories.documents(), MANIFEST_FILE);
-      const text = await files.readTextIfExists(path);
-      if (text === null) return defaultManifest();
-      const stored = parseJson(text);
-      // Only "groups" is required here; the sync judges "version".
-      if (isJsonObject(stored) && stored.has('groups')) return stored;
-      return defaultManifest();
+      store = manifestStore(platform());
     } catch (error) {
       say(undefined, '⚠️ Error loading initial local manifest: ' + errorText(error));
-      return defaultManifest();
+      return Promise.resolve(defaultManifest());
     }
+    return store.load();
   }
 
-  /**
-   * Stores `manifest` as "manifest.json" so that the file always holds either the
-   * previous or the new complete document: write and flush a staging file, then rename
-   * it over the old one. Fails with the platform's error.
-   */
-  static async _commitManifest(manifest: Manifest): Promise<void> {
-    const { directories, files, locks } = platform();
-    const text = writeJson(manifest);
-    const commit = async (): Promise<void> => {
-      const directory = await directories.documents();
-      const staging = joinPath(directory, MANIFEST_STAGING_FILE);
-      await files.writeText(staging, text, { flush: true });
-      await files.rename(staging, joinPath(directory, MANIFEST_FILE));
-    };
-    // Two tabs of the app share one storage; their commits must not interleave.
-    await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
+  /** Stores `manifest` atomically as "manifest.json"; fails with the platform's error. */
+  static _commitManifest(manifest: Manifest): Promise<void> {
+    return manifestStore(platform()).commit(manifest);
   }
 
   /** The remote manifest when a newer one was accepted and committed; otherwise null. */
@@ -115,28 +89,25 @@ export class SyncCoordinator {
 
     try {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
-      const response = await this._fetchManifest();
-      if (response.status !== 200) {
-        this._say(`⚠️ SyncCoordinator: Server returned HTTP ${response.status}`);
-        return null;
-      }
-      const remote = parseJson(decodeBody(response.body, response.headers.get('content-type')));
-      if (!isJsonObject(remote) || !remote.has('version')) {
-        this._say('⚠️ SyncCoordinator: Invalid remote manifest format');
-        return null;
-      }
-      const remoteVersion = versionOf(remote, 'remote');
-      const localVersion = versionOf(localManifest, 'local');
-      if (remoteVersion.value <= localVersion.value) {
-        this._say(`✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`);
-        return null;
-      }
-      this._say(`📥 SyncCoordinator: Newer manifest found (v${remoteVersion} > v${localVersion})`);
-
-      const remoteGroups = groupsCopy(remote);
-      const localGroups = groupsCopy(localManifest);
-      await this._evictRemoved(localGroups, remoteGroups);
-      await SyncCoordinator._commitManifest(remote);
+      // Asks only about the document the catalog holds: an unchanged catalog costs a 304.
+      const response = await this._fetchManifest(storedETagOf(localManifest));
+      // A catalog of 100,000s of URLs takes longer to read than a frame lasts: it pauses.
+      const pause = pauseEvery();
+      const judgement = await judgeRemoteManifest(
+        {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body: response.body,
+        },
+        localManifest,
+        pause,
+      );
+      this._say(judgement.line);
+      if (!judgement.accepted) return null;
+      const { remote, remoteVersion, localGroups, remoteGroups } = judgement;
+      await this._evictRemoved(judgement.changes);
+      if (judgement.failure) throw judgement.failure.error;
+      await this._store().commit(remote, response.headers.get('etag'));
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
       return remote;
@@ -157,10 +128,12 @@ export class SyncCoordinator {
   }
 
   private async _prefetch(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
+    const pause = pauseEvery();
     for (const key of GROUP_KEYS) {
-      const added = distinctNotIn(
+      const added = await distinctNotInAsync(
         stringsIn(remoteGroups.get(key)),
         stringsIn(localGroups.get(key)),
+        pause,
       );
       for (const url of added) {
         try {
@@ -174,45 +147,57 @@ export class SyncCoordinator {
     }
   }
 
-  /** Group by group; a bad list fails the attempt after the earlier groups' evictions. */
-  private async _evictRemoved(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
-    for (const key of GROUP_KEYS) {
-      const oldList = urlList(localGroups, key, 'local');
-      const newList = urlList(remoteGroups, key, 'remote');
-      for (const url of distinctNotIn(oldList, newList)) {
-        try {
-          const cache = await (this._options.imageCache ?? defaultImageCache)();
-          await cache.evict(url);
-          this._say('🗑️ Removed deleted file from cache: ' + url);
-        } catch (error) {
-          this._say(`⚠️ Error removing cached file (${url}): ${errorText(error)}`);
-        }
+  /** Group by group, in order; the judgement stops at a bad list, which fails the attempt after. */
+  private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
+    for (const { removed } of changes) {
+      for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
+        const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
+        const failures = await this._evictBatch(batch);
+        batch.forEach((url, i) => {
+          const failure = failures[i];
+          if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
+          else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
+        });
       }
     }
   }
 
-  /** One GET under the time-out, which covers connecting, the headers and the whole body. */
-  private async _fetchManifest(): Promise<HttpResponse> {
-    const url = this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__;
-    const timeoutMs = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error(`Manifest request timed out after ${timeoutMs} ms`);
-        error.name = 'TimeoutError';
-        reject(error);
-        controller.abort(error);
-      }, timeoutMs);
-    });
-    const request = this._client.get(url, { signal: controller.signal });
-    // Whatever the request does after the time-out is ignored.
-    request.catch(() => {});
+  /** Each URL's eviction failure, null where it was evicted. */
+  private async _evictBatch(urls: readonly string[]): Promise<unknown[]> {
+    let cache: ImageCache;
     try {
-      return await Promise.race([request, expired]);
-    } finally {
-      clearTimeout(timer);
+      cache = await (this._options.imageCache ?? defaultImageCache)();
+    } catch (error) {
+      return urls.map(() => error);
     }
+    if (cache.evictMany) {
+      try {
+        return await cache.evictMany(urls);
+      } catch (error) {
+        return urls.map(() => error);
+      }
+    }
+    const failures: unknown[] = [];
+    for (const url of urls) {
+      failures.push(
+        await cache.evict(url).then(
+          () => null,
+          (error: unknown) => error,
+        ),
+      );
+    }
+    return failures;
+  }
+
+  private _fetchManifest(eTag: string | null): Promise<HttpResponse> {
+    return fetchManifest(this._client, this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__, {
+      eTag,
+      ms: this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS,
+    });
+  }
+
+  private _store(): ManifestStore {
+    return this._options.manifestStore ?? manifestStore(platform());
   }
 
   private _say(line: string): void {
@@ -229,48 +214,9 @@ function say(log: Log | undefined, line: string): void {
   }
 }
 
-function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
-}
-
-/** "version" as a number: absent or null is 0, anything else that is not a number fails. */
-function versionOf(manifest: Manifest, which: 'local' | 'remote'): JsonNumber {
-  const version = manifest.get('version');
-  if (version === undefined || version === null) return JsonNumber.integer(0);
-  if (version instanceof JsonNumber) return version;
-  throw new TypeError(`The ${which} manifest's "version" is not a number: ${writeJson(version)}`);
-}
-
-/** A copy of "groups" when it is an object, otherwise an empty one: every group empty. */
-function groupsCopy(manifest: Manifest): JsonObject {
-  const groups = manifest.get('groups');
-  return new Map(isJsonObject(groups) ? groups : undefined);
-}
-
-function urlList(groups: JsonObject, key: GroupKey, which: 'local' | 'remote'): string[] {
-  const list = groups.get(key);
-  if (list === undefined || list === null) return [];
-  if (Array.isArray(list) && list.every((entry) => typeof entry === 'string')) {
-    return list as string[];
-  }
-  throw new TypeError(`The ${which} manifest's "${key}" is not a list of strings`);
-}
-
 /** The sync has checked the lists; a direct caller gets only the strings of a list. */
 function stringsIn(list: JsonValue | undefined): string[] {
   return Array.isArray(list)
     ? list.filter((entry): entry is string => typeof entry === 'string')
     : [];
-}
-
-/** Distinct entries of `list` missing from `other`, in order of first occurrence. */
-export function distinctNotIn(list: readonly string[], other: readonly string[]): string[] {
-  const skip = new Set(other);
-  const result: string[] = [];
-  for (const entry of list) {
-    if (skip.has(entry)) continue;
-    skip.add(entry);
-    result.push(entry);
-  }
-  return result;
 }
