@@ -10,7 +10,7 @@ import 'photoswipe/style.css';
 import { NavigatorRoot, useNavigator, type Navigator } from '../../src/app/Navigator.tsx';
 import { NoticesRoot } from '../../src/app/Notices.tsx';
 import '../../src/app/theme.css';
-import { OrvelCacheManager } from '../../src/data/cacheManager.ts';
+import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import { defaultManifest, type ImageRef } from '../../src/data/manifest.ts';
 import { setPlatform, type HttpResponse } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
