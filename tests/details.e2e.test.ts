@@ -40,7 +40,9 @@ async function openGroup(page: Page, group: string): Promise<number> {
 
 /** The number of the strip's last bubble: the group's image count. */
 async function lastNumber(page: Page): Promise<number> {
-  const label = await page.locator('.index-strip__bubble').last().getAttribute('aria-label');
+  // Not a screen still sliding out: the group just tapped opens a moment later.
+  const strip = page.locator('.orvel-page:not(.orvel-page--leaving) .index-strip__bubble');
+  const label = await strip.last().getAttribute('aria-label');
   return Number(/^Image (\d+)$/.exec(label ?? '')?.[1]);
 }
 
