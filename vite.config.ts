@@ -10,7 +10,10 @@ export default defineConfig(({ command }) => {
   return {
     // Relative base: the same dist/ works at a host's root or under any sub-path.
     base: './',
-    define: { __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl) },
+    define: {
+      __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl),
+      __ORVEL_SERVICE_WORKER__: JSON.stringify(command === 'build'),
+    },
     resolve: {
       alias: {
         react: 'preact/compat',
@@ -28,8 +31,12 @@ export default defineConfig(({ command }) => {
     },
     plugins: [
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // Our own worker (src/sw.ts): a new build waits for the next start instead of taking
+        // over open pages, and the page registers it from its own script (no inline script).
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
         includeAssets: ['assets/images/**/*'],
         manifest: {
           name: 'Orvel',
@@ -48,14 +55,10 @@ export default defineConfig(({ command }) => {
             { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webmanifest,svg}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          cleanupOutdatedCaches: true,
-          // The first visit is controlled at once, so it already works offline after one load.
-          clientsClaim: true,
-          skipWaiting: true,
+          rollupFormat: 'iife',
         },
       }),
     ],

@@ -3,6 +3,7 @@ import { MyApp } from './app/MyApp.tsx';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { createWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
+import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { preloadHomePictures } from './ui/home/homePictures.ts';
 import './app/theme.css';
 
@@ -19,6 +20,7 @@ export async function main(): Promise<void> {
   render(<MyApp initialManifest={initialManifest} />, root);
   // After the first frame: the stored catalog should outlive storage pressure.
   void requestPersistentStorage(platform().log);
+  if (__ORVEL_SERVICE_WORKER__) void registerServiceWorker(platform().log, platform().lifecycle);
 }
 
 void main();
