@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { manifestIcons } from './scripts/icons.ts';
 import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
 
 export default defineConfig(({ command }) => {
@@ -49,11 +50,7 @@ export default defineConfig(({ command }) => {
           background_color: '#2196F3',
           start_url: './',
           scope: './',
-          icons: [
-            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
+          icons: manifestIcons(),
         },
         injectManifest: {
           globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webmanifest,svg}'],
