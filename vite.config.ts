@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 import { manifestIcons } from './scripts/icons.ts';
 import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
 
@@ -31,6 +32,7 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
     },
     plugins: [
+      contentSecurityPolicyMeta(manifestUrl),
       VitePWA({
         // Our own worker (src/sw.ts): a new build waits for the next start instead of taking
         // over open pages, and the page registers it from its own script (no inline script).
