@@ -56,14 +56,24 @@ async function pictureOf(page: Page): Promise<'first' | 'next' | string> {
   return digest;
 }
 
-/** Asks the browser to look for a new worker now and resolves with where the new one ended. */
-const checkForUpdate = (page: Page) =>
+/**
+ * Sends the app to the background and back, where it looks for a new build, and resolves
+ * with where the new worker it finds ends up: "installed" (waiting) or "redundant".
+ */
+const resumeAndAwaitNewWorker = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration) throw new Error('No service worker registration');
-    await registration.update();
-    const worker = registration.installing;
-    if (!worker) throw new Error('No new worker is installing');
+    const found = new Promise<ServiceWorker>((resolve) =>
+      registration.addEventListener('updatefound', () => resolve(registration.installing!), {
+        once: true,
+      }),
+    );
+    for (const value of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    const worker = await found;
     return new Promise<ServiceWorkerState>((settled) => {
       const check = () => {
         if (worker.state !== 'installing') settled(worker.state);
@@ -104,7 +114,7 @@ describe('a new build', () => {
     expect(await buildOf(page)).toBe('first');
 
     app.deploy(nextDir);
-    expect(await checkForUpdate(page)).toBe('installed');
+    expect(await resumeAndAwaitNewWorker(page)).toBe('installed');
 
     // Still the first build, in full, in the open page and in one opened beside it.
     expect(await buildOf(page)).toBe('first');
@@ -138,7 +148,7 @@ describe('a new build whose precache fails', () => {
     let [context, page] = await startApp(profile, app);
     app.deploy(nextDir);
     app.failPaths([CHANGED_PICTURE]);
-    expect(await checkForUpdate(page)).toBe('redundant');
+    expect(await resumeAndAwaitNewWorker(page)).toBe('redundant');
     expect(await pictureOf(page)).toBe('first');
     await context.close();
 
