@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { DRAG_SLOP_PX } from './bounce.ts';
 import { BounceScroll, type ScrollView } from './BounceScroll.tsx';
-import { tap, touchDragHold, touchEnd } from './touchInput.testing.ts';
+import { tap, touchDragHold, touchEnd, touchLetGo } from './touchInput.testing.ts';
 
 let host: HTMLDivElement;
 
@@ -83,7 +83,7 @@ describe('BounceScroll with overflowing content', () => {
     const viewport = mount(5000);
     await touchDragHold(150, 350, 150, 4);
     const atRelease = viewport.scrollTop;
-    await touchEnd();
+    await touchLetGo();
     await expect.poll(() => viewport.scrollTop).toBeGreaterThan(atRelease + 50);
   });
 

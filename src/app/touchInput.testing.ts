@@ -9,25 +9,69 @@ function toTop(x: number, y: number) {
   return { x: frame.left + x * scale, y: frame.top + y * scale };
 }
 
+/** The time between two touch events of one gesture, as a finger moving at 60 Hz gives. */
+export const TOUCH_STEP_MS = 16;
+/**
+ * How long a held finger rests before it lifts: past the app's velocity window and the
+ * browser's own, so the lift starts no fling. A fling the browser starts would swallow
+ * the next tap, in this test or the next one.
+ */
+export const TOUCH_REST_MS = 150;
+
 let down = false;
+/**
+ * The time stamp (seconds since the epoch) of the last touch sent. Events carry their own
+ * stamps, so a gesture has the speed the test gives it: on a loaded machine the messages
+ * arrive far apart, and by the clock a flick would read as a finger held still, or a
+ * held finger as one still moving when it lifts.
+ */
+let stamp = 0;
+
+function nextStamp(): number {
+  stamp += TOUCH_STEP_MS / 1000;
+  return stamp;
+}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export async function touchStart(x: number, y: number): Promise<void> {
   down = true;
-  await cdp().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [toTop(x, y)] });
+  // A new gesture starts now, and never before the last one ended.
+  stamp = Math.max(Date.now() / 1000, stamp + TOUCH_STEP_MS / 1000);
+  await cdp().send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [toTop(x, y)],
+    timestamp: stamp,
+  });
 }
 
 export async function touchMoveTo(x: number, y: number): Promise<void> {
-  await cdp().send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [toTop(x, y)] });
+  await cdp().send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [toTop(x, y)],
+    timestamp: nextStamp(),
+  });
   await nextFrame();
 }
 
-/** Lifts the finger, if one is down. */
-export async function touchEnd(): Promise<void> {
-  if (!down) return;
+async function lift(afterMs: number): Promise<void> {
   down = false;
-  await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  stamp += afterMs / 1000;
+  await cdp().send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: stamp,
+  });
+}
+
+/** Lifts a finger that has come to rest, if one is down: nothing flings. */
+export async function touchEnd(): Promise<void> {
+  if (down) await lift(TOUCH_REST_MS);
+}
+
+/** Lets go of a finger still moving, one step after its last move: a flick. */
+export async function touchLetGo(): Promise<void> {
+  if (down) await lift(TOUCH_STEP_MS);
 }
 
 /** A finger from one point to another in `steps` moves, one per frame, still down at the end. */
@@ -38,5 +82,5 @@ export async function touchDragHold(x: number, y0: number, y1: number, steps = 1
 
 export async function tap(x: number, y: number): Promise<void> {
   await touchStart(x, y);
-  await touchEnd();
+  await lift(TOUCH_STEP_MS);
 }

@@ -12,6 +12,8 @@ import type { CachedFile } from './imageCache.ts';
 let catalogDir: string;
 let root: string;
 let server: CatalogServer;
+/** Everything the test set going: the server closes only once all of it has settled. */
+let work: Promise<unknown> = Promise.resolve();
 
 beforeAll(async () => {
   catalogDir = await mkdtemp(join(tmpdir(), 'orvel-cache-load-catalog-'));
@@ -21,12 +23,17 @@ beforeAll(async () => {
   server = await startCatalogServer({ root: catalogDir });
 });
 
+// Should the test time out, its queue still drains over the network: closing the server
+// under it would fail the remaining downloads long after the test, in whatever runs next.
 afterAll(async () => {
+  await work;
   await server.close();
   await rm(catalogDir, { recursive: true, force: true });
   await rm(root, { recursive: true, force: true });
-});
+}, 60_000);
 
+// 900 real downloads over loopback, each stored: about 4 s on an idle machine, several
+// times that on a loaded 8-core one.
 it('serves 1,000 concurrent calls ten at a time, first in first out, each URL once', async () => {
   const base = createNodePlatform({ root, log: () => {} });
   // Records the order the cache starts its requests in; the requests themselves are real.
@@ -59,9 +66,11 @@ it('serves 1,000 concurrent calls ten at a time, first in first out, each URL on
       }),
   );
 
-  const files = await Promise.all(downloads);
-  const watchedFiles = await Promise.all(watched);
-  expect(await Promise.all(repeats)).toEqual(files.slice(0, 100));
+  // One handler for all of them at once: a failure of any is this test's, never unhandled.
+  const results = Promise.all([Promise.all(downloads), Promise.all(repeats), Promise.all(watched)]);
+  work = Promise.allSettled([...downloads, ...repeats, ...watched]);
+  const [files, repeatFiles, watchedFiles] = await results;
+  expect(repeatFiles).toEqual(files.slice(0, 100));
   expect(watchedFiles.map((file) => file.url)).toEqual(
     Array.from({ length: 100 }, (_, k) => url(800 + k)),
   );
@@ -79,4 +88,4 @@ it('serves 1,000 concurrent calls ten at a time, first in first out, each URL on
   );
   expect(Math.max(...displacement)).toBeLessThan(MAX_PARALLEL_DOWNLOADS);
   expect(server.maxInFlight).toBe(MAX_PARALLEL_DOWNLOADS);
-});
+}, 60_000);

@@ -1,10 +1,10 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { etagOf, startCatalogServer } from '../../catalog/server.ts';
 import type { CatalogServer } from '../../catalog/types.ts';
+import { holdRefusedPort } from '../../tests/support/refusedPort.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
 import { setPlatform, type RecordStore } from '../platform/index.ts';
 import { CACHE_DB_NAME, EVICTION_DELAY_MS } from './cacheConfig.ts';
@@ -235,13 +235,12 @@ describe('HTTP', () => {
   });
 
   it('fails on a network error', async () => {
-    const closedPort = await new Promise<number>((done) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => done(port));
-      });
-    });
-    await expect(cache.download(`http://127.0.0.1:${closedPort}/x.jpg`)).rejects.toThrow();
+    const refused = await holdRefusedPort();
+    try {
+      await expect(cache.download(`http://127.0.0.1:${refused.port}/x.jpg`)).rejects.toThrow();
+    } finally {
+      await refused.release();
+    }
   });
 
   it('aborts stalled downloads when they time out, freeing their slots for the queue', async () => {
@@ -425,6 +424,8 @@ describe('eviction pass', () => {
     );
   });
 
+  // 1,200 entries on real storage, and each of the 200 removals rewrites and flushes the
+  // store file: over a second on an idle machine, many on a loaded one.
   it('removes at most 100 beyond the 1000 most recently used of those unused for a day', async () => {
     const records = await store();
     const old = Array.from({ length: 1150 }, (_, i) => now - 2 * DAY - i * 1000);
@@ -445,5 +446,5 @@ describe('eviction pass', () => {
     expect(kept).toContain('seed-999.jpg');
     expect(kept).not.toContain('seed-1000.jpg');
     expect(kept).toContain('seed-1199.jpg'); // used within the day: never over capacity
-  });
+  }, 30_000);
 });

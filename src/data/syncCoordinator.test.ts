@@ -2,13 +2,12 @@
 // folder through the node adapter and the real image cache.
 
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCatalogServer } from '../../catalog/server.ts';
 import type { CatalogServer, Fault } from '../../catalog/types.ts';
+import { holdRefusedPort } from '../../tests/support/refusedPort.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
 import type { HttpClient } from '../platform/types.ts';
@@ -68,10 +67,13 @@ function coordinator(options: SyncCoordinatorOptions = {}): SyncCoordinator {
 const serve = (text: string) => writeFile(join(catalogDir, 'manifest.json'), text);
 const image = (name: string) => `${server.origin}/images/${name}`;
 
-/** Waits until the background prefetch has written `count` lines of its own. */
+/**
+ * Waits until the background prefetch has written `count` lines of its own. The wait is
+ * bounded by the test's own time-out; this one only has to outlast the longest test.
+ */
 async function prefetchLines(count: number): Promise<string[]> {
   const own = () => lines.filter((line) => /^(⬇️|⚠️ Error prefetching)/u.test(line));
-  await vi.waitFor(() => expect(own()).toHaveLength(count), { timeout: 50_000 });
+  await vi.waitFor(() => expect(own()).toHaveLength(count), { timeout: 120_000 });
   return own();
 }
 
@@ -308,14 +310,18 @@ describe('SyncCoordinator.sync: nothing accepted', () => {
   });
 
   it('for a closed port', async () => {
-    const probe = createServer();
-    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise((done) => probe.close(done));
-    await expectRefusal(
-      () => coordinator({ manifestUrl: `http://127.0.0.1:${port}/manifest.json` }).sync(local()),
-      skipped(/ECONNREFUSED/),
-    );
+    const refused = await holdRefusedPort();
+    try {
+      await expectRefusal(
+        () =>
+          coordinator({ manifestUrl: `http://127.0.0.1:${refused.port}/manifest.json` }).sync(
+            local(),
+          ),
+        skipped(/ECONNREFUSED/),
+      );
+    } finally {
+      await refused.release();
+    }
   });
 
   it('ignores an answer that arrives after the time-out, even from a client that never aborts', async () => {
@@ -413,6 +419,8 @@ describe('SyncCoordinator.sync: cooldown', () => {
 });
 
 describe('SyncCoordinator._prefetchNewImages', () => {
+  // 1,000 downloads one after another, each rewriting and flushing the cache's store:
+  // about 10 s on an idle machine, several times that on a loaded 8-core one.
   it('downloads 1,000 added URLs one at a time, in order', async () => {
     const urls = Array.from({ length: 1000 }, (_, i) => `${image('a.jpg')}?n=${i}`);
     await serve(JSON.stringify({ version: 1, groups: { group_2: urls } }));
@@ -424,7 +432,7 @@ describe('SyncCoordinator._prefetchNewImages', () => {
       urls.map((url) => url.slice(server.origin.length)),
     );
     expect(lines.filter((line) => line.startsWith('⚠️'))).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('SyncCoordinator.loadInitialManifest', () => {
