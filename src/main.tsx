@@ -20,7 +20,11 @@ export async function main(): Promise<void> {
   render(<MyApp initialManifest={initialManifest} />, root);
   // After the first frame: the stored catalog should outlive storage pressure.
   void requestPersistentStorage(platform().log);
-  if (__ORVEL_SERVICE_WORKER__) void registerServiceWorker(platform().log, platform().lifecycle);
+  // Not in the phone shells: their files update with the app, and a worker would hold on to
+  // the old build after an update.
+  if (__ORVEL_SERVICE_WORKER__ && platform().name === 'web') {
+    void registerServiceWorker(platform().log, platform().lifecycle);
+  }
 }
 
 void main();
