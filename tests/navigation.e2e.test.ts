@@ -17,7 +17,9 @@ afterAll(async () => {
 });
 
 const homeButton = (page: Page, name = 'Group 1') => page.getByRole('button', { name });
-const heading = (page: Page) => page.getByRole('heading');
+/** The details screen's picture on screen, "Image N of T". */
+const picture = (page: Page, name: string) => page.getByRole('img', { name, exact: true });
+const details = (page: Page) => page.locator('.details');
 
 describe('navigation stack', () => {
   it('closes the group page with the browser back button and with its own Back', async () => {
@@ -25,7 +27,7 @@ describe('navigation stack', () => {
     await page.goto(stack.appUrl);
 
     await homeButton(page, 'Group 2').click();
-    await expect.poll(() => heading(page).textContent()).toBe('Group 2: 25 images');
+    await picture(page, 'Image 1 of 25').waitFor();
     // The home screen stays underneath, out of reach of taps, focus and screen readers.
     expect(await homeButton(page, 'Group 2').count()).toBe(0);
     const home = page.locator('.orvel-page').first();
@@ -33,17 +35,17 @@ describe('navigation stack', () => {
 
     await page.goBack();
     await homeButton(page, 'Group 2').waitFor();
-    expect(await heading(page).count()).toBe(0);
+    await details(page).waitFor({ state: 'detached' });
 
     await homeButton(page, 'Group 3').click();
     await page.getByRole('button', { name: 'Back' }).click();
     await homeButton(page, 'Group 3').waitFor();
-    expect(await heading(page).count()).toBe(0);
+    await details(page).waitFor({ state: 'detached' });
 
     // The Back above walked history back as well: one more back leaves the app's entries.
     const length = await page.evaluate(() => history.length);
     await homeButton(page).click();
-    await heading(page).waitFor();
+    await details(page).waitFor();
     expect(await page.evaluate(() => history.length)).toBe(length);
     await page.goBack();
     await homeButton(page).waitFor();
@@ -54,56 +56,63 @@ describe('navigation stack', () => {
     const page = await newMobilePage(browser);
     await page.goto(stack.appUrl);
     await homeButton(page).click();
-    await heading(page).waitFor();
+    await details(page).waitFor();
 
     await page.reload();
     await homeButton(page).waitFor();
-    expect(await heading(page).count()).toBe(0);
+    expect(await details(page).count()).toBe(0);
 
     // The entries left by the earlier page do not break what follows, and back from the
     // home screen leaves the app rather than landing on a stale entry.
     await homeButton(page, 'Group 3').click();
-    await expect.poll(() => heading(page).textContent()).toBe('Group 3: 27 images');
+    await picture(page, 'Image 1 of 27').waitFor();
     await page.goBack();
     await homeButton(page, 'Group 3').waitFor();
-    expect(await heading(page).count()).toBe(0);
+    await details(page).waitFor({ state: 'detached' });
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
     await page.context().close();
   });
 });
 
-const current = (page: Page) => page.getByText(/^Image \d+ of \d+/);
+const selected = (page: Page) => page.locator('.index-strip [aria-current="true"]');
 
 async function openGrid(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'More images' }).click();
+  await page.getByRole('button', { name: 'More images' }).first().click();
   await page.getByRole('heading', { name: 'Select Image' }).waitFor();
 }
 
 describe('grid screen in the app', () => {
-  it('pops with the tapped number, and with nothing on back', async () => {
+  it('jumps to the tapped number, a neighbour too, and changes nothing on back', async () => {
     const page = await newMobilePage(browser);
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: 'Group 2' }).click();
-    await expect.poll(() => current(page).textContent()).toContain('Image 1 of 25');
+    await picture(page, 'Image 1 of 25').waitFor();
 
     await openGrid(page);
     // Opens at the top with the image on screen highlighted.
-    const first = page.getByRole('button', { name: 'Image 1', exact: true });
+    const first = page.getByRole('button', { name: 'Image 01', exact: true });
     expect(await first.getAttribute('aria-current')).toBe('true');
     await page.getByRole('button', { name: 'Image 12', exact: true }).tap();
-    await expect.poll(() => current(page).textContent()).toContain('Image 12 of 25');
+    await picture(page, 'Image 12 of 25').waitFor();
+    expect(await selected(page).getAttribute('aria-label')).toBe('Image 12');
 
     await openGrid(page);
     const twelfth = page.getByRole('button', { name: 'Image 12', exact: true });
     expect(await twelfth.getAttribute('aria-current')).toBe('true');
+    await page.getByRole('button', { name: 'Image 13', exact: true }).tap();
+    await picture(page, 'Image 13 of 25').waitFor();
+
+    await openGrid(page);
     await page.getByRole('button', { name: 'Back' }).last().click();
-    await expect.poll(() => current(page).textContent()).toContain('Image 12 of 25');
+    await page.getByRole('heading', { name: 'Select Image' }).waitFor({ state: 'detached' });
+    await picture(page, 'Image 13 of 25').waitFor();
 
     await openGrid(page);
     await page.goBack();
-    await expect.poll(() => current(page).textContent()).toContain('Image 12 of 25');
-    expect(await page.getByRole('heading', { name: 'Select Image' }).count()).toBe(0);
+    await page.getByRole('heading', { name: 'Select Image' }).waitFor({ state: 'detached' });
+    await picture(page, 'Image 13 of 25').waitFor();
+    expect(await selected(page).getAttribute('aria-label')).toBe('Image 13');
     await page.context().close();
   });
 });

@@ -44,13 +44,18 @@ async function networkCounts(): Promise<Record<Group, number>> {
   };
 }
 
+/** The image count of the open details screen: the number of its strip's last bubble. */
+async function shownCount(page: Page): Promise<number> {
+  const label = await page.locator('.index-strip__bubble').last().getAttribute('aria-label');
+  return Number(/^Image (\d+)$/.exec(label ?? '')?.[1]);
+}
+
 /** What each group button opens, as the count its page lists. */
 async function groupCounts(page: Page): Promise<Record<Group, number>> {
   const counts = {} as Record<Group, number>;
   for (const group of Object.keys(PACKAGED) as Group[]) {
     await page.getByRole('button', { name: group }).click();
-    const text = await page.getByRole('heading', { name: group }).textContent();
-    counts[group] = Number(/(\d+) images/.exec(text ?? '')?.[1]);
+    counts[group] = await shownCount(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: group }).waitFor();
   }
@@ -118,13 +123,10 @@ describe('start-up', () => {
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: 'Group 1' }).click();
-    const heading = page.getByRole('heading', { name: 'Group 1' });
-    expect(await heading.textContent()).toBe('Group 1: 27 images');
+    expect(await shownCount(page)).toBe(27);
     await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
     const network = await networkCounts();
-    await expect
-      .poll(() => heading.textContent())
-      .toBe(`Group 1: ${27 + network['Group 1']} images`);
+    await expect.poll(() => shownCount(page)).toBe(27 + network['Group 1']);
     await page.context().close();
   });
 });

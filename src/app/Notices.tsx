@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { createContext } from 'preact';
-import { useContext, useEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useMemo } from 'preact/hooks';
 import { NoticeQueue, type NoticeOptions } from './noticeQueue.ts';
+import { useObservable } from './useObservable.ts';
 import './notices.css';
 
 export interface Notices {
@@ -43,11 +44,8 @@ export function useNotices(): Notices {
 }
 
 function NoticeBar({ queue }: { queue: NoticeQueue }) {
-  const [notice, setNotice] = useState(queue.current);
-  useEffect(() => {
-    setNotice(queue.current);
-    return queue.subscribe(() => setNotice(queue.current));
-  }, [queue]);
+  useObservable(queue);
+  const notice = queue.current;
   // The live region stays in the page so that a screen reader hears what appears in it.
   return (
     <div class="orvel-notices" role="status" aria-live="polite">

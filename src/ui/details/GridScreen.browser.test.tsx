@@ -3,10 +3,12 @@ import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { NavigatorRoot, useNavigator, type Navigator } from '../../app/Navigator.tsx';
+import { seriousViolations } from '../../app/axe.testing.ts';
 import '../../app/theme.css';
 import { tap, touchDragHold, touchEnd } from '../../app/touchInput.testing.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { GridScreen } from './GridScreen.tsx';
+import { imageLabel } from './imageLabel.ts';
 
 let host: HTMLDivElement | undefined;
 
@@ -49,8 +51,9 @@ async function openGrid(
 }
 
 const cells = () => [...host!.querySelectorAll<HTMLButtonElement>('.grid-cell')];
+/** Cell `n` (1-based), by its accessible name: "Image " and the label it shows. */
 const cell = (n: number) =>
-  page.getByRole('button', { name: `Image ${n}`, exact: true }).element() as HTMLElement;
+  page.getByRole('button', { name: imageLabel(n - 1), exact: true }).element() as HTMLElement;
 const scroller = () => host!.querySelector<HTMLElement>('.bounce-scroll__viewport')!;
 const shift = (el: HTMLElement) => new DOMMatrix(getComputedStyle(el).transform).m42;
 const fontSize = (el: Element) =>
@@ -125,8 +128,13 @@ describe('GridScreen layout', () => {
 });
 
 describe('GridScreen highlight', () => {
+  it('passes axe-core with no serious or critical violation', async () => {
+    await openGrid(30, 4);
+    expect(await seriousViolations(host)).toEqual([]);
+  });
+
   it.each([
-    [2, ['Image 3']],
+    [2, ['Image 03']],
     [-1, []],
     [12, []],
   ])('selectedIndex %d highlights %j', async (selectedIndex, names) => {
@@ -152,7 +160,7 @@ describe('GridScreen with many items', () => {
     await expect.poll(() => host!.querySelector('[aria-label="Image 2001"]')).toBeTruthy();
     const row500 = cell(2001).getBoundingClientRect();
     expect(row500.top).toBeCloseTo(56, 0);
-    expect(host!.querySelector('[aria-label="Image 1"]')).toBeNull();
+    expect(host!.querySelector('[aria-label="Image 01"]')).toBeNull();
     expect(cells().length).toBeLessThanOrEqual(4 * 13);
   });
 });

@@ -11,7 +11,9 @@ import {
   visibleCells,
   type GridGeometry,
 } from './gridGeometry.ts';
+import { BackArrow } from './icons.tsx';
 import { SPHERE_FILL_CLASS, SphereNumberButton } from './SphereNumberButton.tsx';
+import { imageLabel } from './imageLabel.ts';
 import './gridScreen.css';
 
 /** Nominal sphere size in the grid; the cell fixes the drawn size. */
@@ -109,7 +111,7 @@ function GridCell({ index, geometry, isSelected, onPick }: GridCellProps) {
       type="button"
       class={`grid-cell ${SPHERE_FILL_CLASS}`}
       style={{ left: `${left}px`, top: `${top}px`, width: side, height: side }}
-      aria-label={`Image ${index + 1}`}
+      aria-label={imageLabel(index)}
       aria-current={isSelected ? 'true' : undefined}
       onPointerDown={(e) => startRipple(e.currentTarget.lastElementChild as HTMLElement, e)}
       onClick={() => onPick(index)}
@@ -121,14 +123,6 @@ function GridCell({ index, geometry, isSelected, onPick }: GridCellProps) {
       />
       <span class="grid-cell__ink" />
     </button>
-  );
-}
-
-function BackArrow() {
-  return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" fill="currentColor" />
-    </svg>
   );
 }
 

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
+import { seriousViolations } from '../../app/axe.testing.ts';
 import { MyApp } from '../../app/MyApp.tsx';
 import '../../app/theme.css';
 import { defaultManifest } from '../../data/manifest.ts';
@@ -106,6 +107,11 @@ describe('home screen layout', () => {
     expect(boxOf('.home__logo').top).toBeCloseTo(before, 1);
   });
 
+  it('passes axe-core with no serious or critical violation', async () => {
+    await showHome();
+    expect(await seriousViolations(host)).toEqual([]);
+  });
+
   it('draws the background over the whole screen and the button picture over its panel', async () => {
     await page.viewport(360, 640);
     await showHome();
@@ -185,15 +191,16 @@ describe('home screen state', () => {
 
     manager.manifest = withUrls(2);
     await page.getByRole('button', { name: 'Group 2' }).click();
-    const heading = page.getByRole('heading');
-    await expect.element(heading).toHaveTextContent('Group 2: 27 images');
+    // The strip ends with the group's last image.
+    await expect.element(page.getByRole('button', { name: 'Image 27', exact: true })).toBeVisible();
     expect(page.getByRole('button', { name: 'Group 1' }).query()).toBeNull();
 
     act(() => {
       manager.manifest = withUrls(3);
       manager.notify();
     });
-    await expect.element(heading).toHaveTextContent('Group 2: 28 images');
+    await expect.element(page.getByRole('button', { name: 'Image 28', exact: true })).toBeVisible();
+    expect(page.getByRole('button', { name: 'Image 27', exact: true }).query()).toBeNull();
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.element(page.getByRole('button', { name: 'Group 2' })).toBeVisible();

@@ -3,7 +3,7 @@ import { BounceScroll } from '../../app/BounceScroll.tsx';
 import { useNavigator } from '../../app/Navigator.tsx';
 import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
-import { DetailsPlaceholder } from '../details/DetailsPlaceholder.tsx';
+import { DetailsScreen } from '../details/DetailsScreen.tsx';
 import { GroupButton } from './GroupButton.tsx';
 import { _HomePageState, type ImageLoader } from './HomePageState.ts';
 import { markPaintedOnce } from './paintMark.ts';
@@ -26,11 +26,9 @@ export function HomePage({ initialManifest }: HomePageProps) {
     if (root.current) markPaintedOnce([...root.current.querySelectorAll('img')]);
   }, []);
 
-  const open = (imageLoader: ImageLoader, title: string) => {
+  const open = (imageLoader: ImageLoader) => {
     // What the details page returns is of no use here.
-    void navigator.push(
-      <DetailsPlaceholder manager={state.manager} imageLoader={imageLoader} title={title} />,
-    );
+    void navigator.push(<DetailsScreen manager={state.manager} imageLoader={imageLoader} />);
   };
 
   const asset = (path: string) => platform().assets.url(path);
@@ -71,10 +69,10 @@ export function homePageState(initialManifest: Manifest): _HomePageState {
 }
 
 function _buildButton(
-  open: (imageLoader: ImageLoader, title: string) => void,
+  open: (imageLoader: ImageLoader) => void,
   imageLoader: ImageLoader,
   name: string,
   label: string,
 ) {
-  return <GroupButton label={label} name={name} onOpen={() => open(imageLoader, label)} />;
+  return <GroupButton label={label} name={name} onOpen={() => open(imageLoader)} />;
 }

@@ -1,0 +1,246 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { ValueNotifier } from '../data/observable.ts';
+import { PageController } from './pageController.ts';
+import { Pager } from './Pager.tsx';
+import './theme.css';
+import { touchEnd, touchMoveTo, touchStart } from './touchInput.testing.ts';
+
+let host: HTMLDivElement | undefined;
+
+afterEach(async () => {
+  await touchEnd();
+  if (host) act(() => render(null, host!));
+  host?.remove();
+  host = undefined;
+});
+
+interface Shown {
+  controller: PageController;
+  locked: ValueNotifier<boolean>;
+  reports: number[];
+  rerender(pageCount: number): void;
+}
+
+function showPager(pageCount: number, initialPage = 0): Shown {
+  host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  const controller = new PageController(initialPage);
+  const locked = new ValueNotifier(false);
+  const reports: number[] = [];
+  const draw = (n: number) =>
+    act(() =>
+      render(
+        <Pager
+          className="test-pager"
+          controller={controller}
+          pageCount={n}
+          pageKey={(i) => `p${i}`}
+          renderPage={(i) => <p class="test-page">{`page ${i}`}</p>}
+          locked={locked}
+          onPageChanged={(p) => reports.push(p)}
+        />,
+        host!,
+      ),
+    );
+  const style = document.createElement('style');
+  style.textContent = '.test-pager { position: absolute; inset: 0; }';
+  host.append(style);
+  draw(pageCount);
+  return { controller, locked, reports, rerender: draw };
+}
+
+const track = () => host!.querySelector<HTMLElement>('.pager__track')!;
+/** Left edge of page `i` on screen, in px (undefined when it is not built). */
+function pageLeft(i: number): number | undefined {
+  const page = [...host!.querySelectorAll('.test-page')].find((p) => p.textContent === `page ${i}`);
+  return page?.getBoundingClientRect().left;
+}
+const builtPages = () => [...host!.querySelectorAll('.test-page')].map((p) => p.textContent);
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+/** Resolves once page `i` stands still exactly in view. */
+const settledOn = (i: number) => expect.poll(() => pageLeft(i), { timeout: 3000 }).toBe(0);
+
+/** One finger from x0 to x1 at height y in `steps` moves (one a frame), still down at the end. */
+async function swipeHold(x0: number, x1: number, y = 400, steps = 12) {
+  await touchStart(x0, y);
+  for (let i = 1; i <= steps; i++) await touchMoveTo(x0 + ((x1 - x0) * i) / steps, y);
+}
+
+describe('Pager swipes', () => {
+  it('turns one page per swipe that passes half a page, both ways, and reports each turn', async () => {
+    const { reports, controller } = showPager(5);
+    expect(pageLeft(0)).toBe(0);
+    await swipeHold(330, 80);
+    expect(pageLeft(1)!).toBeGreaterThan(0);
+    expect(pageLeft(1)!).toBeLessThan(390 - 200);
+    await touchEnd();
+    await settledOn(1);
+    expect(controller.page).toBe(1);
+
+    // Less than half, slowly: it comes back.
+    await swipeHold(300, 220, 400, 20);
+    for (let i = 0; i < 6; i++) await touchMoveTo(220, 400);
+    await touchEnd();
+    await settledOn(1);
+
+    await swipeHold(60, 330);
+    await touchEnd();
+    await settledOn(0);
+    expect(reports).toEqual([1, 0]);
+  });
+
+  it('a short quick flick turns the page', async () => {
+    const { reports } = showPager(5);
+    await swipeHold(300, 200, 400, 3);
+    await touchEnd();
+    await settledOn(1);
+    expect(reports).toEqual([1]);
+  });
+
+  it.each([
+    ['first', 0, 60, 330],
+    ['last', 4, 330, 60],
+  ])('gives way past the %s page and springs back', async (_name, page, x0, x1) => {
+    const { reports } = showPager(5, page);
+    await swipeHold(x0, x1);
+    const pulled = pageLeft(page)!;
+    // Pulled, but resisting: well short of the finger's 270 px.
+    expect(Math.abs(pulled)).toBeGreaterThan(20);
+    expect(Math.abs(pulled)).toBeLessThan(200);
+    await touchEnd();
+    await settledOn(page);
+    expect(reports).toEqual([]);
+  });
+
+  it('leaves a vertical drag alone', async () => {
+    const { reports } = showPager(5);
+    await touchStart(200, 300);
+    for (let i = 1; i <= 10; i++) await touchMoveTo(200 - i * 3, 300 + i * 30);
+    expect(pageLeft(0)).toBe(0);
+    await touchEnd();
+    expect(reports).toEqual([]);
+  });
+
+  it('pages on a mouse drag too', async () => {
+    const { reports } = showPager(3);
+    const frameBox = window.frameElement!.getBoundingClientRect();
+    const scale = frameBox.width / innerWidth;
+    const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+      cdp().send('Input.dispatchMouseEvent', {
+        type,
+        x: frameBox.left + x * scale,
+        y: frameBox.top + 400 * scale,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+      });
+    await mouse('mousePressed', 330);
+    for (let x = 310; x >= 90; x -= 20) {
+      await mouse('mouseMoved', x);
+      await frame();
+    }
+    await mouse('mouseReleased', 90);
+    await settledOn(1);
+    expect(reports).toEqual([1]);
+  });
+});
+
+describe('Pager lock and pinch', () => {
+  it('ignores swipes while locked, yet moves on request', async () => {
+    const { locked, controller, reports } = showPager(5);
+    locked.value = true;
+    await swipeHold(330, 60);
+    expect(pageLeft(0)).toBe(0);
+    await touchEnd();
+    controller.animateToPage(1);
+    await settledOn(1);
+    act(() => controller.jumpToPage(3));
+    expect(pageLeft(3)).toBe(0);
+    expect(reports).toEqual([1, 3]);
+
+    locked.value = false;
+    await swipeHold(330, 60);
+    await touchEnd();
+    await settledOn(4);
+  });
+
+  it('a second finger during a swipe settles on the nearest page and pages no more until all lift', async () => {
+    const { reports } = showPager(5);
+    const f = window.frameElement!.getBoundingClientRect();
+    const s = f.width / innerWidth;
+    const at = (points: Array<[number, number]>) =>
+      points.map(([x, y], id) => ({ x: f.left + x * s, y: f.top + y * s, id }));
+    const send = (type: 'touchStart' | 'touchMove', points: Array<[number, number]>) =>
+      cdp().send('Input.dispatchTouchEvent', { type, touchPoints: at(points) });
+
+    await send('touchStart', [[300, 400]]);
+    for (let x = 280; x >= 200; x -= 20) {
+      await send('touchMove', [[x, 400]]);
+      await frame();
+    }
+    expect(pageLeft(0)!).toBeLessThan(-50);
+    await send('touchStart', [
+      [200, 400],
+      [260, 500],
+    ]);
+    // The pinch goes on far to the left: the pager does not follow.
+    for (let x = 180; x >= 20; x -= 20) {
+      await send('touchMove', [
+        [x, 400],
+        [x + 60, 500],
+      ]);
+      await frame();
+    }
+    await settledOn(0);
+    await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(reports).toEqual([]);
+
+    // Once every finger is up, a swipe pages again.
+    await swipeHold(330, 60);
+    await touchEnd();
+    await settledOn(1);
+  });
+});
+
+describe('Pager moves', () => {
+  it('an animated move passes through the pages between and reports halfway', async () => {
+    const { controller, reports } = showPager(5);
+    controller.animateToPage(1);
+    const seen: number[] = [];
+    while (pageLeft(1) !== 0) {
+      await frame();
+      seen.push(pageLeft(1) ?? NaN);
+    }
+    // More than a couple of frames in between, each nearer than the last.
+    const between = seen.filter((x) => x > 0 && x < 390);
+    expect(between.length).toBeGreaterThan(3);
+    for (let i = 1; i < between.length; i++) expect(between[i]!).toBeLessThan(between[i - 1]!);
+    expect(reports).toEqual([1]);
+  });
+
+  it('builds only the pages around the one on screen, of 10,000', async () => {
+    const { controller } = showPager(10_000);
+    expect(builtPages()).toEqual(['page 0', 'page 1']);
+    act(() => controller.jumpToPage(5_000));
+    expect(builtPages().sort()).toEqual(['page 4999', 'page 5000', 'page 5001']);
+    expect(pageLeft(5_000)).toBe(0);
+    act(() => controller.jumpToPage(12_000));
+    expect(builtPages().sort()).toEqual(['page 9998', 'page 9999']);
+    expect(pageLeft(9_999)).toBe(0);
+    expect(track().childElementCount).toBe(2);
+  });
+
+  it('stays on the last page when the list shrinks under it', async () => {
+    const { controller, reports, rerender } = showPager(10, 9);
+    rerender(6);
+    expect(pageLeft(5)).toBe(0);
+    expect(controller.page).toBe(5);
+    expect(reports).toEqual([5]);
+    rerender(8);
+    expect(pageLeft(5)).toBe(0);
+  });
+});

@@ -1,0 +1,9 @@
+import axe from 'axe-core';
+
+/** Serious and critical accessibility violations inside `root`, one line each. Browser tests only. */
+export async function seriousViolations(root: Element = document.body): Promise<string[]> {
+  const results = await axe.run(root, { resultTypes: ['violations'] });
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}

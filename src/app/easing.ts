@@ -1,0 +1,48 @@
+/** Easing curves as functions of progress t in [0, 1]. */
+
+export type Curve = (t: number) => number;
+
+/**
+ * The CSS cubic-bezier(x1, y1, x2, y2) timing curve: x is solved for t by Newton steps with a
+ * bisection fallback, so the result matches the browser's own to well under a pixel.
+ */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const sampleX = (s: number) => ((ax * s + bx) * s + cx) * s;
+  const sampleY = (s: number) => ((ay * s + by) * s + cy) * s;
+  const slopeX = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
+
+  const solve = (x: number) => {
+    let s = x;
+    for (let i = 0; i < 8; i++) {
+      const error = sampleX(s) - x;
+      if (Math.abs(error) < 1e-7) return s;
+      const slope = slopeX(s);
+      if (Math.abs(slope) < 1e-6) break;
+      s -= error / slope;
+    }
+    let lo = 0;
+    let hi = 1;
+    s = x;
+    for (let i = 0; i < 40 && hi - lo > 1e-7; i++) {
+      if (sampleX(s) < x) lo = s;
+      else hi = s;
+      s = (lo + hi) / 2;
+    }
+    return s;
+  };
+
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    return sampleY(solve(t));
+  };
+}
+
+/** Slow start, slow end: cubic-bezier(0.42, 0, 0.58, 1). */
+export const EASE_IN_OUT: Curve = cubicBezier(0.42, 0, 0.58, 1);

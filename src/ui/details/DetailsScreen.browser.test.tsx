@@ -1,0 +1,334 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { seriousViolations } from '../../app/axe.testing.ts';
+import { NavigatorRoot, useNavigator, type Navigator } from '../../app/Navigator.tsx';
+import { NoticesRoot } from '../../app/Notices.tsx';
+import '../../app/theme.css';
+import { touchEnd, touchMoveTo, touchStart } from '../../app/touchInput.testing.ts';
+import { defaultManifest, type ImageRef } from '../../data/manifest.ts';
+import { setPlatform } from '../../platform/index.ts';
+import { createWebPlatform } from '../../platform/web/index.ts';
+import { HomeManager } from '../home/HomeManager.ts';
+import { DetailsScreen, _DetailsScreenState } from './DetailsScreen.tsx';
+
+let host: HTMLDivElement | undefined;
+let state: _DetailsScreenState;
+const createState = DetailsScreen.createState;
+
+beforeAll(() => {
+  setPlatform({
+    ...createWebPlatform({ log: () => {} }),
+    http: { get: () => Promise.reject(new Error('no network in these tests')) },
+  });
+  // The screen's own state, so a test can read and set what a user cannot reach directly.
+  DetailsScreen.createState = () => (state = createState());
+});
+
+afterAll(() => {
+  DetailsScreen.createState = createState;
+});
+
+afterEach(async () => {
+  await touchEnd();
+  if (host) act(() => render(null, host!));
+  host?.remove();
+  host = undefined;
+  await page.viewport(390, 844);
+});
+
+/** n packaged pictures; past 27 they repeat, which a group may do. */
+const pictures = (n: number): ImageRef[] =>
+  Array.from(
+    { length: n },
+    (_, i) => `assets/images/group1/${String((i % 27) + 1).padStart(3, '0')}.jpg`,
+  );
+
+interface Opened {
+  manager: HomeManager;
+  /** Replaces the group's list and lets the catalog tell the screen, as a sync does. */
+  setList(next: ImageRef[]): void;
+  /** Resolves when the details screen is popped. */
+  popped: Promise<unknown>;
+}
+
+async function openDetails(initial: ImageRef[]): Promise<Opened> {
+  host = document.createElement('div');
+  document.body.append(host);
+  let list = initial;
+  const manager = new HomeManager(defaultManifest(), { sync: async () => null });
+  let nav: Navigator | undefined;
+  function Home() {
+    nav = useNavigator();
+    return <p>home</p>;
+  }
+  act(() =>
+    render(
+      <NoticesRoot>
+        <NavigatorRoot history={false}>
+          <Home />
+        </NavigatorRoot>
+      </NoticesRoot>,
+      host!,
+    ),
+  );
+  let popped: Promise<unknown> | undefined;
+  act(() => {
+    popped = nav!.push(<DetailsScreen manager={manager} imageLoader={() => list} />);
+  });
+  await Promise.all(document.getAnimations().map((a) => a.finished));
+  return {
+    manager,
+    setList(next) {
+      act(() => {
+        list = next;
+        manager.notify();
+      });
+    },
+    popped: popped!,
+  };
+}
+
+const button = (name: string) =>
+  page.getByRole('button', { name, exact: true }).element() as HTMLButtonElement;
+const strip = () =>
+  [...host!.querySelectorAll<HTMLButtonElement>('.index-strip__bubble')].map((b) => {
+    const label = b.textContent!;
+    return b.getAttribute('aria-current') === 'true' ? `[${label}]` : label;
+  });
+/** The picture of page `index` as its alt names it, on screen or a built neighbour. */
+const picture = (index: number, total: number) =>
+  host!.querySelector<HTMLImageElement>(`img[alt="Image ${index + 1} of ${total}"]`);
+const pageLeft = (index: number, total: number) =>
+  picture(index, total)?.closest('.pager__page')?.getBoundingClientRect().left;
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+const onScreen = (index: number, total: number) =>
+  expect.poll(() => pageLeft(index, total), { timeout: 3000 }).toBe(0);
+
+describe('DetailsScreen layout', () => {
+  it('shows the first picture, the strip and the top bar over the full screen', async () => {
+    await openDetails(pictures(27));
+    expect(strip()).toEqual(['[01]', '02', '03', '04', '...', '27']);
+    expect(pageLeft(0, 27)).toBe(0);
+    await expect.poll(() => picture(0, 27)?.complete).toBe(true);
+
+    const box = (el: Element) => el.getBoundingClientRect();
+    const [back, save, share] = ['Back', 'Save', 'Share'].map((n) => box(button(n)));
+    expect(back!.left + back!.width / 2).toBeCloseTo(28, 0);
+    expect(share!.right).toBeCloseTo(390 - 8, 0);
+    expect(share!.left - save!.right).toBeCloseTo(8, 0);
+    for (const b of [back!, save!, share!]) expect(b.top + b.height / 2).toBeCloseTo(28, 0);
+    const disc = getComputedStyle(button('Save').firstElementChild!);
+    expect(disc.backgroundColor).toBe('rgba(0, 0, 0, 0.26)');
+    expect(disc.borderRadius).toBe('50%');
+    expect(getComputedStyle(button('Share')).color).toBe('rgb(255, 255, 255)');
+
+    const pager = box(host!.querySelector('.details__pager')!);
+    expect([pager.top, pager.height, pager.width]).toEqual([0, 844, 390]);
+    const scrim = host!.querySelector('.details__scrim')!;
+    expect([box(scrim).bottom, box(scrim).height]).toEqual([844, 120]);
+    expect(getComputedStyle(scrim).backgroundImage).toBe(
+      'linear-gradient(to top, rgba(0, 0, 0, 0.6), rgba(0, 0, 0, 0))',
+    );
+
+    // Six bubbles fit: 57 + 5 × 48.45 + 6 × 8, centred, 20 above the bottom edge.
+    const row = box(host!.querySelector('.index-strip__row')!);
+    expect(row.width).toBeCloseTo(347.25, 0);
+    expect(row.left + row.width / 2).toBeCloseTo(195, 1);
+    expect(row.bottom).toBeCloseTo(844 - 20, 1);
+    const selected = box(button('Image 01').firstElementChild!);
+    expect(selected.width).toBeCloseTo(57, 1);
+    expect(box(button('Image 02').firstElementChild!).width).toBeCloseTo(48.45, 1);
+    // 4 on each side of every bubble: 8 between two.
+    expect(box(button('Image 02')).left - selected.right).toBeCloseTo(8, 1);
+
+    expect(await seriousViolations(host)).toEqual([]);
+  });
+
+  it.each([
+    // viewport, row width: seven bubbles are 403.7 wide, shrunk into W − 16, never grown
+    [390, 844, 374],
+    [320, 568, 304],
+    [768, 1024, 403.7],
+  ])('at %d x %d seven bubbles take %d, centred', async (w, h, width) => {
+    await page.viewport(w, h);
+    await openDetails(pictures(27));
+    act(() => button('Image 27').click());
+    act(() => button('Image 24').click());
+    expect(strip()).toEqual(['01', '...', '23', '[24]', '25', '...', '27']);
+    const row = host!.querySelector('.index-strip__row')!.getBoundingClientRect();
+    expect(row.width).toBeCloseTo(width, 0);
+    expect(row.left + row.width / 2).toBeCloseTo(w / 2, 1);
+    expect(row.bottom).toBeCloseTo(h - 20, 1);
+  });
+
+  it('with no images shows only back and the notice', async () => {
+    const { popped, manager } = await openDetails([]);
+    expect(manager.hasListeners).toBe(true);
+    expect(host!.querySelector('.details')!.textContent).toBe('No images available');
+    const names = [...host!.querySelectorAll('.details button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(names).toEqual(['Back']);
+    const text = page.getByText('No images available').element();
+    expect(getComputedStyle(text).fontSize).toBe('18px');
+    expect(getComputedStyle(text).color).toBe('rgb(255, 255, 255)');
+    expect(await seriousViolations(host)).toEqual([]);
+    await userEvent.click(button('Back'));
+    await expect(popped).resolves.toBeUndefined();
+    // Gone with the screen: the catalog no longer calls it.
+    await expect.poll(() => manager.hasListeners).toBe(false);
+  });
+});
+
+describe('DetailsScreen strip taps', () => {
+  it('slides to the neighbour, and the selection follows the pager, not the tap', async () => {
+    await openDetails(pictures(27));
+    act(() => button('Image 02').click());
+    // The tap alone leaves the selection: the pager reports the change halfway through.
+    expect(strip()[0]).toBe('[01]');
+    await frame();
+    await frame();
+    const midway = pageLeft(1, 27)!;
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(390);
+    await onScreen(1, 27);
+    expect(strip()).toEqual(['01', '[02]', '03', '04', '...', '27']);
+    expect(state._currentIndex).toBe(1);
+  });
+
+  it.each([
+    ['two away', 'Image 04', 3],
+    ['the last', 'Image 27', 26],
+    ['the selected one', 'Image 02', 1],
+  ])('jumps at once to %s', async (_name, name, index) => {
+    await openDetails(pictures(27));
+    act(() => button('Image 02').click());
+    await onScreen(1, 27);
+    act(() => button(name).click());
+    expect(pageLeft(index, 27)).toBe(0);
+    expect(state._currentIndex).toBe(index);
+  });
+
+  it('turns with the arrow keys and goes back with Escape', async () => {
+    const { popped } = await openDetails(pictures(3));
+    await userEvent.keyboard('{ArrowRight}');
+    await onScreen(1, 3);
+    await userEvent.keyboard('{ArrowRight}');
+    await onScreen(2, 3);
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.keyboard('{ArrowLeft}');
+    await onScreen(1, 3);
+    expect(strip()).toEqual(['01', '[02]', '03']);
+    await userEvent.keyboard('{Escape}');
+    await expect(popped).resolves.toBeUndefined();
+  });
+});
+
+describe('DetailsScreen grid', () => {
+  it('jumps to the chosen number, a neighbour too, and back changes nothing', async () => {
+    await openDetails(pictures(27));
+    await userEvent.click(button('More images'));
+    const cell = page.getByRole('button', { name: 'Image 02', exact: true });
+    expect(button('Image 01').getAttribute('aria-current')).toBe('true');
+    await userEvent.click(cell);
+    await expect.poll(() => host!.querySelector('.grid-screen')).toBeNull();
+    // A jump: the page is in place at once, without passing through the pages between.
+    expect(pageLeft(1, 27)).toBe(0);
+
+    await userEvent.click(button('More images'));
+    await userEvent.click(page.getByRole('button', { name: 'Back' }).last());
+    await expect.poll(() => host!.querySelector('.grid-screen')).toBeNull();
+    expect(pageLeft(1, 27)).toBe(0);
+    expect(state._currentIndex).toBe(1);
+  });
+
+  it('keeps the count it opened with, and a choice past a shrunken end lands on the last page', async () => {
+    const { setList } = await openDetails(pictures(27));
+    await userEvent.click(button('More images'));
+    setList(pictures(20));
+    // The grid still shows the 27 of the build that opened it.
+    await userEvent.click(page.getByRole('button', { name: 'Image 27', exact: true }));
+    await expect.poll(() => host!.querySelector('.grid-screen')).toBeNull();
+    expect(pageLeft(19, 20)).toBe(0);
+    await expect.poll(() => state._currentIndex).toBe(19);
+    expect(strip().at(-1)).toBe('[20]');
+  });
+});
+
+describe('DetailsScreen and the catalog', () => {
+  it('a shrink under the last picture selects the new last at once and moves the pager after the frame', async () => {
+    const { setList } = await openDetails(pictures(27));
+    act(() => button('Image 27').click());
+    setList(pictures(25));
+    expect(strip()).toEqual(['01', '...', '22', '23', '24', '[25]']);
+    await onScreen(24, 25);
+    await expect.poll(() => state._currentIndex).toBe(24);
+  });
+
+  it('a growth keeps the index, and a position that now holds another picture gets a fresh page', async () => {
+    const { setList } = await openDetails(pictures(10));
+    act(() => button('Image 10').click());
+    act(() => button('Image 07').click());
+    const before = picture(6, 10)!.closest('.pager__page');
+    const neighbour = picture(7, 10)!.closest('.pager__page');
+    const grown = [...pictures(10), ...pictures(5)];
+    grown[7] = 'assets/images/group2/001.jpg';
+    setList(grown);
+    expect(pageLeft(6, 15)).toBe(0);
+    expect(strip()).toEqual(['01', '...', '06', '[07]', '08', '...', '15']);
+    expect(picture(6, 15)!.closest('.pager__page')).toBe(before);
+    expect(picture(7, 15)!.closest('.pager__page')).not.toBe(neighbour);
+
+    setList([]);
+    expect(host!.querySelector('.details')!.textContent).toBe('No images available');
+    setList(pictures(3));
+    expect(strip()).toEqual(['01', '02', '[03]']);
+  });
+
+  it('keeps pages of a picture listed twice apart', async () => {
+    const [a, b] = ['assets/images/group1/001.jpg', 'assets/images/group1/002.jpg'];
+    await openDetails([a, b, a, b]);
+    act(() => button('Image 03').click());
+    const built = [...host!.querySelectorAll<HTMLImageElement>('.pager__page img')];
+    expect(built.map((img) => img.alt).sort()).toEqual([
+      'Image 2 of 4',
+      'Image 3 of 4',
+      'Image 4 of 4',
+    ]);
+    expect(pageLeft(2, 4)).toBe(0);
+    act(() => button('Image 04').click());
+    await onScreen(3, 4);
+    expect(strip()).toEqual(['01', '02', '03', '[04]']);
+  });
+
+  it('builds a few pages of 10,000 pictures, wherever it is', async () => {
+    await openDetails(pictures(10_000));
+    expect(host!.querySelectorAll('.pager__page').length).toBe(2);
+    act(() => button('Image 10000').click());
+    expect(pageLeft(9_999, 10_000)).toBe(0);
+    expect(strip()).toEqual(['01', '...', '9997', '9998', '9999', '[10000]']);
+    act(() => button('Image 9998').click());
+    expect(host!.querySelectorAll('.pager__page').length).toBe(3);
+  });
+});
+
+describe('DetailsScreen while zoomed', () => {
+  it('does not swipe, yet strip taps move, and the page they reach is not locked', async () => {
+    await openDetails(pictures(5));
+    state._isZoomed.value = true;
+    await touchStart(330, 400);
+    for (let x = 310; x >= 60; x -= 25) await touchMoveTo(x, 400);
+    await touchEnd();
+    expect(pageLeft(0, 5)).toBe(0);
+
+    act(() => button('Image 03').click());
+    expect(pageLeft(2, 5)).toBe(0);
+    expect(state._isZoomed.value).toBe(false);
+    await touchStart(330, 400);
+    for (let x = 310; x >= 60; x -= 25) await touchMoveTo(x, 400);
+    await touchEnd();
+    await onScreen(3, 5);
+  });
+});

@@ -1,0 +1,199 @@
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { PageHandleContext } from '../../app/pageHandle.ts';
+import { PageController } from '../../app/pageController.ts';
+import { Pager } from '../../app/Pager.tsx';
+import { useScreenContext, type ScreenContext } from '../../app/screenContext.ts';
+import { useObservable } from '../../app/useObservable.ts';
+import type { ImageRef } from '../../data/manifest.ts';
+import { Observable, ValueNotifier } from '../../data/observable.ts';
+import type { HomeManager } from '../home/HomeManager.ts';
+import type { ImageLoader } from '../home/HomePageState.ts';
+import { DetailsTopBar } from './DetailsTopBar.tsx';
+import { GridScreen } from './GridScreen.tsx';
+import { IndexStrip } from './IndexStrip.tsx';
+import { PageStandIn } from './PageStandIn.tsx';
+import { pageKeys } from './pageKeys.ts';
+import { SphereNumberButton } from './SphereNumberButton.tsx';
+import { effectiveIndex, stripEntries } from './stripEntries.ts';
+import { STRIP_BUBBLE_SIZE_PX } from './stripLayout.ts';
+import './detailsScreen.css';
+
+export interface DetailsScreenProps {
+  /** The catalog: every notification rebuilds the screen. */
+  manager: HomeManager;
+  /** The group's current list; called afresh on every build. */
+  imageLoader: ImageLoader;
+}
+
+/** Height of the top bar below the status area. */
+export const TOP_BAR_HEIGHT_PX = 56;
+
+/** What the details screen keeps while it is on the stack. Notifies when `_currentIndex` changes. */
+export class _DetailsScreenState extends Observable {
+  /** Index, into the latest build's list, of the page on screen. */
+  _currentIndex = 0;
+  readonly _pageController = new PageController(0);
+  /** Whether the page on screen is zoomed in; shared by every page, and paging is locked while true. */
+  readonly _isZoomed = new ValueNotifier(false);
+
+  _setCurrentIndex(index: number): void {
+    if (index === this._currentIndex) return;
+    this._currentIndex = index;
+    this.notify();
+  }
+
+  _buildNumberBubble(isSelected: boolean, label: string) {
+    return <SphereNumberButton label={label} isSelected={isSelected} size={STRIP_BUBBLE_SIZE_PX} />;
+  }
+
+  dispose(): void {
+    this._pageController.dispose();
+  }
+}
+
+/** One group, one picture per page, with the numbered strip along the bottom edge. */
+export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
+  const [state] = useState(() => DetailsScreen.createState());
+  useEffect(() => () => state.dispose(), [state]);
+  useObservable(manager);
+  useObservable(state);
+  const context = useScreenContext();
+  const topBar = useRef<HTMLElement>(null);
+  const [topInset, setTopInset] = useState(TOP_BAR_HEIGHT_PX);
+
+  const list = imageLoader();
+  const n = list.length;
+  const e = effectiveIndex(state._currentIndex, n);
+  const controller = state._pageController;
+
+  // The bar's height includes the status area, which only layout knows. The empty view has a bar of its own.
+  const empty = n === 0;
+  useLayoutEffect(() => {
+    const bar = topBar.current;
+    if (!bar) return;
+    const measure = () => setTopInset(bar.getBoundingClientRect().height);
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(bar);
+    return () => resize.disconnect();
+  }, [empty]);
+
+  // After the frame: a list that shrank below the page on screen moves the pager to its new end.
+  const clampTo = state._currentIndex >= n && n > 0 ? n - 1 : null;
+  useEffect(() => {
+    if (clampTo === null || !context.isMounted() || !controller.isAttached) return;
+    controller.jumpToPage(clampTo);
+    state._setCurrentIndex(clampTo);
+  });
+
+  const latest = useRef({ e, n });
+  latest.current = { e, n };
+  const turn = (by: -1 | 1) => {
+    const target = latest.current.e + by;
+    if (target >= 0 && target < latest.current.n) controller.animateToPage(target);
+  };
+  usePageKeys({
+    ArrowLeft: () => turn(-1),
+    ArrowRight: () => turn(1),
+    Escape: () => context.navigator.pop(),
+  });
+
+  const back = () => context.navigator.pop();
+  if (empty) {
+    return (
+      <div class="details">
+        <DetailsTopBar onBack={back} barRef={topBar} />
+        <p class="details__empty">No images available</p>
+      </div>
+    );
+  }
+
+  const onPick = (i: number) => {
+    // Only a neighbour slides; the pager's own report then moves the selection.
+    if (Math.abs(i - e) === 1) controller.animateToPage(i);
+    else controller.jumpToPage(i);
+  };
+  const onMore = async () => {
+    const chosen = await context.navigator.push<unknown>(
+      <GridScreen itemCount={n} selectedIndex={e} />,
+    );
+    if (typeof chosen !== 'number' || !Number.isInteger(chosen) || !context.isMounted()) return;
+    // Always a jump, even to a neighbour; past a shrunken end the pager stops at the last page.
+    controller.jumpToPage(chosen);
+  };
+  const onPageChanged = (page: number) => {
+    // The page that set the flag is no longer the one on screen: paging must not stay locked.
+    state._isZoomed.value = false;
+    state._setCurrentIndex(page);
+  };
+
+  const keys = pageKeys(list);
+  const shownRef = list[e]!;
+  return (
+    <div class="details">
+      <DetailsTopBar
+        onBack={back}
+        onSave={() => imageAction('save', context, shownRef)}
+        onShare={() => imageAction('share', context, shownRef)}
+        barRef={topBar}
+      />
+      <Pager
+        className="details__pager"
+        controller={controller}
+        pageCount={n}
+        pageKey={(i) => keys[i]!}
+        locked={state._isZoomed}
+        onPageChanged={onPageChanged}
+        renderPage={(i) => (
+          <PageStandIn
+            imageRef={list[i]!}
+            isZoomed={state._isZoomed}
+            topInset={topInset}
+            index={i}
+            total={n}
+          />
+        )}
+      />
+      <div class="details__scrim" />
+      <IndexStrip
+        entries={stripEntries(n, e)}
+        selected={e}
+        buildBubble={(isSelected, label) => state._buildNumberBubble(isSelected, label)}
+        onPick={onPick}
+        onMore={() => void onMore()}
+      />
+    </div>
+  );
+}
+
+DetailsScreen.createState = () => new _DetailsScreenState();
+
+/**
+ * The one call site of the save and share actions (`_saveImage`, `_shareImage`), each given
+ * the screen context and the picture on screen. Until they exist the buttons do nothing.
+ */
+function imageAction(kind: 'save' | 'share', context: ScreenContext, imageRef: ImageRef): void {
+  void kind;
+  void context;
+  void imageRef;
+}
+
+/** Keys pressed while focus is inside this screen's page (not while another page covers it). */
+function usePageKeys(handlers: Record<string, () => void>): void {
+  const page = useContext(PageHandleContext);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useEffect(() => {
+    const target: HTMLElement | Document = page?.element() ?? document;
+    const onKey = (event: Event) => {
+      const e = event as KeyboardEvent;
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      const handler = latest.current[e.key];
+      if (!handler) return;
+      e.preventDefault();
+      handler();
+    };
+    target.addEventListener('keydown', onKey);
+    return () => target.removeEventListener('keydown', onKey);
+  }, [page]);
+}

@@ -1,0 +1,69 @@
+import type { ComponentChild } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { imageLabel } from './imageLabel.ts';
+import { GAP, type StripEntry } from './stripEntries.ts';
+import { stripRowWidth, stripScale } from './stripLayout.ts';
+
+export interface IndexStripProps {
+  entries: readonly StripEntry[];
+  /** The effective index: its bubble is the selected one. */
+  selected: number;
+  buildBubble: (isSelected: boolean, label: string) => ComponentChild;
+  onPick: (index: number) => void;
+  onMore: () => void;
+}
+
+/** The row of numbered bubbles along the bottom edge, centred and shrunk to fit (never grown). */
+export function IndexStrip({ entries, selected, buildBubble, onPick, onMore }: IndexStripProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const [available, setAvailable] = useState<number | null>(null);
+
+  useLayoutEffect(() => {
+    const el = area.current!;
+    const measure = () => setAvailable(el.clientWidth);
+    measure();
+    const resize = new ResizeObserver(measure);
+    resize.observe(el);
+    return () => resize.disconnect();
+  }, []);
+
+  const scale = available === null ? 1 : stripScale(stripRowWidth(entries, selected), available);
+  let gaps = 0;
+  return (
+    <div class="index-strip" ref={area}>
+      <div
+        class="index-strip__row"
+        style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
+      >
+        {entries.map((entry) => {
+          if (entry === GAP) {
+            return (
+              <button
+                key={`gap${gaps++}`}
+                type="button"
+                class="index-strip__bubble"
+                aria-label="More images"
+                onClick={onMore}
+              >
+                {buildBubble(false, '...')}
+              </button>
+            );
+          }
+          const isSelected = entry === selected;
+          return (
+            <button
+              key={entry}
+              type="button"
+              class="index-strip__bubble"
+              aria-label={imageLabel(entry)}
+              aria-current={isSelected ? 'true' : undefined}
+              onClick={() => onPick(entry)}
+            >
+              {buildBubble(isSelected, String(entry + 1))}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
