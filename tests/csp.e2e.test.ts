@@ -8,6 +8,7 @@ import {
   launchBrowser,
   newMobileContext,
   newMobilePage,
+  shownPicture,
   startStack,
   writeCatalogFile,
   type Stack,
@@ -65,9 +66,11 @@ describe('content security policy', () => {
     await page.goto(stack.appUrl);
     await logs.waitFor(`⬇️ Prefetched new image into persistent cache: ${stack.catalog.origin}`);
     await page.getByRole('button', { name: 'Group 1' }).click();
-    await page.getByRole('button', { name: 'More images' }).click();
-    await page.getByRole('button', { name: 'Image 30', exact: true }).click();
-    await page.getByText('Image 30 of 32').waitFor();
+    await expect.poll(() => shownPicture(page)).toBe('Image 1 of 32');
+    // A network picture: a blob: URL from the image cache.
+    await page.getByRole('button', { name: 'More images' }).first().click();
+    await page.getByRole('button', { name: 'Image 30', exact: true }).tap();
+    await expect.poll(() => shownPicture(page)).toBe('Image 30 of 32');
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(await violations(page)).toEqual([]);
     await page.context().close();

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collectLogs,
   launchPersistent,
+  shownPicture,
   startStack,
   waitForServiceWorker,
   type Stack,
@@ -21,19 +22,21 @@ const GROUPS = [
   { name: 'Group 2', packaged: 25, network: 3 },
   { name: 'Group 3', packaged: 27, network: 4 },
 ];
+/** Fails during the online start, so the image cache never gets it: Group 2's image 28. */
+const NEVER_FETCHED = '/images/group2/net-03.jpg';
+const NEVER_FETCHED_ALT = 'Image 28 of 28';
 
 let stack: Stack;
 let scratch: string;
+let profile: string;
+/** The stored manifest after the online start. */
+let stored: string | null;
 
-beforeAll(async () => {
-  stack = await startStack();
-  scratch = await mkdtemp(join(tmpdir(), 'orvel-offline-'));
-});
-
-afterAll(async () => {
-  await stack?.close();
-  if (scratch) await rm(scratch, { recursive: true, force: true });
-});
+/** A browser on `profile`, with the network cut from the start when `offline`. */
+async function start(offline: boolean): Promise<[BrowserContext, Page]> {
+  const context = await launchPersistent(profile, { offline });
+  return [context, context.pages()[0]!];
+}
 
 /** The stored manifest as the app wrote it, or null. */
 const storedManifest = (page: Page) =>
@@ -47,54 +50,71 @@ const storedManifest = (page: Page) =>
     }
   });
 
-/** Every picture element on screen has its picture. */
-const allPicturesShown = (page: Page) =>
-  page.evaluate(() =>
-    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
-  );
+beforeAll(async () => {
+  stack = await startStack();
+  scratch = await mkdtemp(join(tmpdir(), 'orvel-offline-'));
+  profile = await mkdtemp(join(scratch, 'profile-'));
 
-/** A browser on `profile`, with the network cut from the start when `offline`. */
-async function start(profile: string, offline: boolean): Promise<[BrowserContext, Page]> {
-  const context = await launchPersistent(profile, { offline });
-  return [context, context.pages()[0]!];
+  // The one online start: the worker precaches the build, the sync prefetches the catalog.
+  stack.catalog.setFault(NEVER_FETCHED, { status: 503 });
+  const [context, page] = await start(false);
+  const logs = collectLogs(page);
+  await page.goto(stack.appUrl);
+  await waitForServiceWorker(page, { controlled: true });
+  // Each network picture ends its prefetch with one line that names it, stored or failed.
+  const urls = GROUPS.flatMap((group, g) =>
+    Array.from(
+      { length: group.network },
+      (_, i) => `${stack.catalog.origin}/images/group${g + 1}/net-0${i + 1}.jpg`,
+    ),
+  );
+  await Promise.all(urls.map((url) => logs.waitFor(url, 60_000)));
+  stored = await storedManifest(page);
+  expect(stored).not.toBeNull();
+  await context.close();
+  stack.catalog.clearFaults();
+}, 120_000);
+
+afterAll(async () => {
+  await stack?.close();
+  if (scratch) await rm(scratch, { recursive: true, force: true });
+});
+
+/** Opens the grid from the details screen and jumps to image `n`. */
+async function jumpTo(page: Page, n: number): Promise<void> {
+  const label = `Image ${String(n).padStart(2, '0')}`;
+  await page.getByRole('button', { name: 'More images' }).first().click();
+  await page.getByRole('button', { name: label, exact: true }).tap();
+  await page.getByRole('heading', { name: 'Select Image' }).waitFor({ state: 'detached' });
+  await expect
+    .poll(() => page.locator('.index-strip [aria-current="true"]').getAttribute('aria-label'))
+    .toBe(label);
 }
 
-describe('offline', () => {
-  it('after one online start, starts and browses every group with the network cut', async () => {
-    const profile = await mkdtemp(join(scratch, 'profile-'));
-    let [context, page] = await start(profile, false);
-    let logs = collectLogs(page);
-    await page.goto(stack.appUrl);
-    await waitForServiceWorker(page, { controlled: true });
-    const total = GROUPS.reduce((sum, group) => sum + group.network, 0);
-    await expect
-      .poll(() => logs.lines.filter((line) => line.startsWith('⬇️ Prefetched')).length, {
-        timeout: 30_000,
-      })
-      .toBe(total);
-    const stored = await storedManifest(page);
-    expect(stored).not.toBeNull();
-    await context.close();
-
+describe('offline, after one online start', () => {
+  it('starts and shows home, every group with its network pictures, and the grid', async () => {
     stack.catalog.resetStats();
-    [context, page] = await start(profile, true);
-    logs = collectLogs(page);
+    const [context, page] = await start(true);
+    const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await logs.waitFor('⚠️ SyncCoordinator: Background sync skipped: ');
     await page.getByRole('button', { name: 'Group 3' }).waitFor();
-    expect(await allPicturesShown(page)).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+      ),
+    ).toBe(true);
 
     for (const group of GROUPS) {
       const count = group.packaged + group.network;
       await page.getByRole('button', { name: group.name }).click();
-      await expect
-        .poll(() => page.getByRole('heading').textContent())
-        .toBe(`${group.name}: ${count} images`);
-      await page.getByRole('button', { name: 'More images' }).click();
-      await page.getByRole('heading', { name: 'Select Image' }).waitFor();
-      expect(await allPicturesShown(page)).toBe(true);
-      await page.getByRole('button', { name: `Image ${count}`, exact: true }).click();
-      await page.getByText(`Image ${count} of ${count}`).waitFor();
+      await expect.poll(() => shownPicture(page)).toBe(`Image 1 of ${count}`);
+      for (let n = group.packaged + 1; n <= count; n++) {
+        const alt = `Image ${n} of ${count}`;
+        if (alt === NEVER_FETCHED_ALT && group.name === 'Group 2') continue;
+        await jumpTo(page, n);
+        await expect.poll(() => shownPicture(page)).toBe(alt);
+      }
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: group.name }).waitFor();
     }
@@ -102,6 +122,23 @@ describe('offline', () => {
     // The failed sync changed nothing, and nothing reached the network.
     expect(await storedManifest(page)).toBe(stored);
     expect(stack.catalog.requests).toEqual([]);
+    await context.close();
+  });
+
+  it('shows a picture it never fetched once the network is back and the page is shown again', async () => {
+    const [context, page] = await start(true);
+    await page.goto(stack.appUrl);
+    await page.getByRole('button', { name: 'Group 2' }).click();
+    await jumpTo(page, 28);
+    // Given up on: no spinner left, and no picture.
+    await expect.poll(() => page.locator('.page-stand-in__spinner').count()).toBe(0);
+    expect(await shownPicture(page)).toBeNull();
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Group 2' }).click();
+    await jumpTo(page, 28);
+    await expect.poll(() => shownPicture(page)).toBe(NEVER_FETCHED_ALT);
     await context.close();
   });
 });

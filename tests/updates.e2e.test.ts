@@ -12,6 +12,7 @@ import {
   CHANGED_PICTURE,
   launchPersistent,
   makeNextBuild,
+  shownPicture,
   startAppServer,
   startStack,
   waitForServiceWorker,
@@ -91,12 +92,12 @@ async function startApp(profile: string, app: AppServer): Promise<[BrowserContex
   return [context, page];
 }
 
-async function openGroupAndPickImage(page: Page, image: number): Promise<void> {
+/** Opens group 1 and pages on to its second picture, the one the next build changed. */
+async function openGroupAndPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Group 1' }).click();
-  await expect.poll(() => page.getByRole('heading').textContent()).toBe('Group 1: 32 images');
-  await page.getByRole('button', { name: 'More images' }).click();
-  await page.getByRole('button', { name: `Image ${image}`, exact: true }).click();
-  await page.getByText(`Image ${image} of 32`).waitFor();
+  await page.getByRole('img', { name: 'Image 1 of 32', exact: true }).waitFor();
+  await page.locator('.index-strip').getByRole('button', { name: 'Image 02', exact: true }).tap();
+  await expect.poll(() => shownPicture(page)).toBe('Image 2 of 32');
 }
 
 describe('a new build', () => {
@@ -119,7 +120,7 @@ describe('a new build', () => {
     // Still the first build, in full, in the open page and in one opened beside it.
     expect(await buildOf(page)).toBe('first');
     expect(await pictureOf(page)).toBe('first');
-    await openGroupAndPickImage(page, 2);
+    await openGroupAndPage(page);
     const beside = await context.newPage();
     await beside.goto(app.url);
     expect(await buildOf(beside)).toBe('first');
@@ -129,7 +130,7 @@ describe('a new build', () => {
     [context, page] = await startApp(profile, app);
     expect(await buildOf(page)).toBe('next');
     expect(await pictureOf(page)).toBe('next');
-    await openGroupAndPickImage(page, 2);
+    await openGroupAndPage(page);
     await context.close();
   });
 });
@@ -156,7 +157,7 @@ describe('a new build whose precache fails', () => {
     expect(await buildOf(page)).toBe('first');
     // From the first build's precache: the host now fails this path.
     expect(await pictureOf(page)).toBe('first');
-    await openGroupAndPickImage(page, 2);
+    await openGroupAndPage(page);
     await context.close();
   });
 });

@@ -4,3 +4,4 @@ export * from './stack.ts';
 export * from './pageServer.ts';
 export * from './appServer.ts';
 export * from './nextBuild.ts';
+export * from './screens.ts';
