@@ -2,7 +2,6 @@
 // returns to the foreground (it installs in the background and applies on the next start),
 // and on a first visit ask the worker to take this page over once it is ready.
 
-import { errorText } from '../../data/errorText.ts';
 import type { Lifecycle, Log } from '../types.ts';
 import { claimRequest } from './workerMessages.ts';
 
@@ -16,12 +15,12 @@ export async function registerServiceWorker(log: Log, lifecycle: Lifecycle): Pro
     const registration = await navigator.serviceWorker.register(workerUrl);
     lifecycle.onResumed(() => {
       registration.update().catch((error: unknown) => {
-        log.debug(`⚠️ Service worker update check failed: ${errorText(error)}`);
+        log.debug(`⚠️ Service worker update check failed: ${String(error)}`);
       });
     });
     const ready = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) ready.active?.postMessage(claimRequest(thisScript));
   } catch (error) {
-    log.debug(`⚠️ Service worker registration failed: ${errorText(error)}`);
+    log.debug(`⚠️ Service worker registration failed: ${String(error)}`);
   }
 }
