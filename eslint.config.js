@@ -35,6 +35,20 @@ export default tseslint.config(
     },
   },
   {
+    // What every screen shares knows no screen: the root that picks them sits in src/.
+    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../ui/*', '../MyApp*', '../main*'], message: 'src/app imports no screen.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The data layer is handed a Platform; it never reaches the browser or Node itself.
     files: ['src/data/**/*.ts'],
     ignores: ['src/data/**/*.test.ts'],

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { HOME_SKY_TOP } from './scripts/art/sky.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
+import { firstFramePlugin } from './scripts/firstFramePlugin.ts';
 import { manifestIcons } from './scripts/icons.ts';
 import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
 
@@ -9,13 +11,14 @@ export default defineConfig(({ command }) => {
     command === 'build'
       ? checkManifestUrl(process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl())
       : (process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl());
+  const define = {
+    __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl),
+    __ORVEL_SERVICE_WORKER__: JSON.stringify(command === 'build'),
+  };
   return {
     // Relative base: the same dist/ works at a host's root or under any sub-path.
     base: './',
-    define: {
-      __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl),
-      __ORVEL_SERVICE_WORKER__: JSON.stringify(command === 'build'),
-    },
+    define,
     resolve: {
       alias: {
         react: 'preact/compat',
@@ -32,6 +35,7 @@ export default defineConfig(({ command }) => {
       target: 'es2022',
     },
     plugins: [
+      firstFramePlugin(define),
       contentSecurityPolicyMeta(manifestUrl),
       VitePWA({
         // Our own worker (src/sw.ts): a new build waits for the next start instead of taking
@@ -48,8 +52,9 @@ export default defineConfig(({ command }) => {
           lang: 'en-US',
           display: 'standalone',
           orientation: 'portrait',
-          theme_color: '#2196F3',
-          background_color: '#2196F3',
+          // The splash and the status bar show the home screen's sky, so nothing flashes blue.
+          theme_color: HOME_SKY_TOP,
+          background_color: HOME_SKY_TOP,
           start_url: './',
           scope: './',
           icons: manifestIcons(),

@@ -1,9 +1,16 @@
-// Start-up: from navigation to the first frame that shows the home screen (its pictures
-// decoded and painted), against a bare static page with the same background and logo
-// served by the same server. Cold is a fresh browser context (empty caches, no service
-// worker); warm is a reload. Goals: at most 1.3x cold and 1.1x warm.
+// Start-up, in two moments, against a bare static page with the same background and
+// logo served by the same server:
+//   painted - every picture of the home screen is on screen (the browser's element
+//             timing of each img[elementtiming], the latest of them);
+//   ready   - the home screen also answers a tap: the app has taken over the drawn
+//             frame (its "orvel:home-ready" mark). A static page is ready once painted.
+// Cold is a fresh browser context (empty caches, no service worker); warm is a reload
+// with the service worker in control. Goals: painted at most 1.3x cold and 1.1x warm,
+// ready at most 1.5x cold and 1.3x warm, each against the bare page's painted moment.
+// Two more subjects say where the rest goes: the app's page with its scripts taken out
+// (its first frame alone) and, warm, the app without its service worker.
 
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,68 +19,94 @@ import { launchBrowser, newMobileContext } from '../tests/support/browser.ts';
 import { serveApp, startStack } from '../tests/support/stack.ts';
 import { median, reportRatio } from './support.ts';
 
-const MARK = 'orvel:home-painted';
+const READY_MARK = 'orvel:home-ready';
 const BARE_PAGE = fileURLToPath(new URL('./pages/startupBare.html', import.meta.url));
 const BARE_NAME = 'bench-startup-bare.html';
+const FRAME_NAME = 'bench-startup-frame.html';
 const WARMUP = 2;
 const RUNS = 15;
-const COLD_GOAL = 1.3;
-const WARM_GOAL = 1.1;
+const GOALS = {
+  painted: { cold: 1.3, warm: 1.1 },
+  ready: { cold: 1.5, warm: 1.3 },
+} as const;
+
+interface Moments {
+  painted: number;
+  ready: number;
+}
 
 // Playwright's waitForFunction evaluates its injected script (some 300 KB) in the page
 // just after commit, on the main thread the app starts on; that alone cost the app about
-// 9 ms of its start-up and the bare page little. The page reports the mark through a
-// binding instead, so nothing of the harness runs in it while it starts.
-const REPORT = '__benchHomePainted';
-const waiting = new WeakMap<Page, (startTime: number) => void>();
+// 9 ms of its start-up and the bare page little. The page reports through a binding
+// instead, so nothing of the harness runs in it while it starts.
+const REPORT = '__benchStartup';
+const waiting = new WeakMap<Page, (moments: Moments) => void>();
 
-async function reportMarks(context: BrowserContext): Promise<void> {
-  await context.exposeBinding(REPORT, ({ page }, startTime: number) => {
-    waiting.get(page)?.(startTime);
+async function reportMoments(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(REPORT, ({ page }, moments: Moments) => {
+    waiting.get(page)?.(moments);
     waiting.delete(page);
   });
-  await context.addInitScript(
-    ([mark, report]) => {
-      new PerformanceObserver((list) => {
-        const entry = list.getEntriesByName(mark)[0];
-        if (entry)
-          (window as unknown as Record<string, (t: number) => void>)[report]!(entry.startTime);
-      }).observe({ type: 'mark' });
-    },
-    [MARK, REPORT] as const,
-  );
+  await context.addInitScript({ content: PAGE_PROBE });
 }
 
-/** Milliseconds from navigation start to the mark of the load that `navigate` starts. */
-async function paintedAt(page: Page, navigate: () => Promise<unknown>): Promise<number> {
+// Plain text, not a function: tsx would wrap its inner functions in a helper the page lacks.
+const PAGE_PROBE = `(() => {
+  const painted = [];
+  let expected = -1;
+  let readyAt;
+  let sent = false;
+  const check = () => {
+    if (sent || expected < 0 || painted.length < expected) return;
+    const paintedAt = Math.max(...painted);
+    // A page without the app's script is static: ready as soon as it is painted.
+    if (document.querySelector('script[type="module"]') && readyAt === undefined) return;
+    sent = true;
+    window[${JSON.stringify(REPORT)}]({ painted: paintedAt, ready: Math.max(paintedAt, readyAt ?? 0) });
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.entryType === 'element') painted.push(entry.renderTime || entry.loadTime);
+      else if (entry.name === ${JSON.stringify(READY_MARK)}) readyAt = entry.startTime;
+    }
+    check();
+  }).observe({ entryTypes: ['element', 'mark'] });
+  document.addEventListener('DOMContentLoaded', () => {
+    expected = document.querySelectorAll('img[elementtiming]').length;
+    check();
+  });
+})();`;
+
+/** The moments of the load that `navigate` starts, in ms from its navigation start. */
+async function momentsOf(page: Page, navigate: () => Promise<unknown>): Promise<Moments> {
   let timer: NodeJS.Timeout | undefined;
-  const painted = new Promise<number>((resolve, reject) => {
+  const reported = new Promise<Moments>((resolve, reject) => {
     waiting.set(page, resolve);
-    timer = setTimeout(() => reject(new Error(`no ${MARK} within 30 s`)), 30_000);
+    timer = setTimeout(() => reject(new Error('no start-up report within 30 s')), 30_000);
   });
   try {
     await navigate();
-    return await painted;
+    return await reported;
   } finally {
     clearTimeout(timer);
   }
 }
 
-async function cold(browser: Browser, url: string): Promise<number> {
+async function cold(browser: Browser, url: string): Promise<Moments> {
   const context = await newMobileContext(browser);
   try {
-    await reportMarks(context);
+    await reportMoments(context);
     const page = await context.newPage();
-    return await paintedAt(page, () => page.goto(url, { waitUntil: 'commit' }));
+    return await momentsOf(page, () => page.goto(url, { waitUntil: 'commit' }));
   } finally {
     await context.close();
   }
 }
 
 async function warmPage(context: BrowserContext, url: string): Promise<Page> {
-  await reportMarks(context);
+  await reportMoments(context);
   const page = await context.newPage();
-  await paintedAt(page, () => page.goto(url));
+  await momentsOf(page, () => page.goto(url));
   // Let the app's service worker finish its precache, as it would after a first visit.
   await page.evaluate(() =>
     'serviceWorker' in navigator && navigator.serviceWorker.controller
@@ -83,8 +116,66 @@ async function warmPage(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
-async function warm(page: Page): Promise<number> {
-  return paintedAt(page, () => page.reload({ waitUntil: 'commit' }));
+const warm = (page: Page) => momentsOf(page, () => page.reload({ waitUntil: 'commit' }));
+
+type Runs = Record<string, Moments[]>;
+
+/** Interleaved runs of each subject, so drift in the machine's load hits all alike. */
+async function sample(subjects: Record<string, () => Promise<Moments>>): Promise<Runs> {
+  const runs: Runs = Object.fromEntries(Object.keys(subjects).map((name) => [name, []]));
+  for (let i = 0; i < WARMUP + RUNS; i++) {
+    for (const [name, run] of Object.entries(subjects)) {
+      const moments = await run();
+      if (i >= WARMUP) runs[name]!.push(moments);
+    }
+  }
+  return runs;
+}
+
+const medianOf = (runs: Moments[], moment: keyof Moments) => median(runs.map((m) => m[moment]));
+
+function report(kind: 'cold' | 'warm', runs: Runs): boolean {
+  const floor = medianOf(runs.bare!, 'painted');
+  const painted = medianOf(runs.app!, 'painted');
+  const ready = medianOf(runs.app!, 'ready');
+  const frame = medianOf(runs.frame!, 'painted');
+  console.log(
+    `${kind}: app painted ${painted.toFixed(1)} ms, ready ${ready.toFixed(1)} ms; ` +
+      `its first frame alone painted ${frame.toFixed(1)} ms; ` +
+      `bare page painted ${floor.toFixed(1)} ms (medians of ${RUNS})`,
+  );
+  const paintedMet = reportRatio(
+    `start-up to the painted home screen, ${kind}, vs a bare page with its pictures`,
+    painted,
+    floor,
+    GOALS.painted[kind],
+  );
+  const readyMet = reportRatio(
+    `start-up to the home screen ready for a tap, ${kind}, vs the bare page painted`,
+    ready,
+    floor,
+    GOALS.ready[kind],
+  );
+  // Where the time goes: the page's own content (five pictures where the bare page has
+  // two), the scripts on top of it, and in the warm case the service worker.
+  reportRatio(`  cause: the first frame alone, ${kind}, vs the bare page`, frame, floor);
+  reportRatio(`  cause: the app painted, ${kind}, vs its first frame alone`, painted, frame);
+  if (runs.appNoWorker) {
+    const noWorker = medianOf(runs.appNoWorker, 'painted');
+    console.log(`${kind}: app painted without its service worker ${noWorker.toFixed(1)} ms`);
+    reportRatio(
+      `  cause: the app painted, ${kind}, vs without its service worker`,
+      painted,
+      noWorker,
+    );
+  }
+  return paintedMet && readyMet;
+}
+
+/** The app's page with its scripts taken out: what the first frame costs on its own. */
+async function writeFramePage(served: string): Promise<void> {
+  const html = await readFile(join(served, 'index.html'), 'utf8');
+  await writeFile(join(served, FRAME_NAME), html.replace(/<script\b[^>]*><\/script>/g, ''));
 }
 
 async function main(): Promise<boolean> {
@@ -92,55 +183,40 @@ async function main(): Promise<boolean> {
   const served = await mkdtemp(join(tmpdir(), 'orvel-bench-startup-'));
   await cp(stack.distDir, served, { recursive: true });
   await cp(BARE_PAGE, join(served, BARE_NAME));
+  await writeFramePage(served);
   const app = await serveApp(served);
   const browser = await launchBrowser();
-  const appUrl = app.url;
-  const bareUrl = new URL(BARE_NAME, app.url).href;
+  const url = (name: string) => new URL(name, app.url).href;
+  const urls = { app: app.url, frame: url(FRAME_NAME), bare: url(BARE_NAME) };
   try {
-    const coldApp: number[] = [];
-    const coldBare: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      // Interleaved, so drift in the machine's load hits both alike.
-      const a = await cold(browser, appUrl);
-      const b = await cold(browser, bareUrl);
-      if (i >= WARMUP) {
-        coldApp.push(a);
-        coldBare.push(b);
-      }
-    }
+    const coldRuns = await sample({
+      app: () => cold(browser, urls.app),
+      frame: () => cold(browser, urls.frame),
+      bare: () => cold(browser, urls.bare),
+    });
 
-    const appContext = await newMobileContext(browser);
-    const bareContext = await newMobileContext(browser);
-    const appPage = await warmPage(appContext, appUrl);
-    const barePage = await warmPage(bareContext, bareUrl);
-    const warmApp: number[] = [];
-    const warmBare: number[] = [];
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const a = await warm(appPage);
-      const b = await warm(barePage);
-      if (i >= WARMUP) {
-        warmApp.push(a);
-        warmBare.push(b);
-      }
-    }
-    await appContext.close();
-    await bareContext.close();
+    const contexts = await Promise.all([
+      newMobileContext(browser),
+      newMobileContext(browser, { serviceWorkers: 'block' }),
+      newMobileContext(browser),
+      newMobileContext(browser),
+    ]);
+    const [appPage, noWorkerPage, framePage, barePage] = await Promise.all([
+      warmPage(contexts[0]!, urls.app),
+      warmPage(contexts[1]!, urls.app),
+      warmPage(contexts[2]!, urls.frame),
+      warmPage(contexts[3]!, urls.bare),
+    ]);
+    const warmRuns = await sample({
+      app: () => warm(appPage),
+      appNoWorker: () => warm(noWorkerPage),
+      frame: () => warm(framePage),
+      bare: () => warm(barePage),
+    });
+    await Promise.all(contexts.map((context) => context.close()));
 
-    const ms = (samples: number[]) => `${median(samples).toFixed(1)} ms`;
-    console.log(`cold: app ${ms(coldApp)}, bare page ${ms(coldBare)} (medians of ${RUNS})`);
-    console.log(`warm: app ${ms(warmApp)}, bare page ${ms(warmBare)} (medians of ${RUNS})`);
-    const coldMet = reportRatio(
-      'start-up to the painted home screen, cold, vs a bare page with its pictures',
-      median(coldApp),
-      median(coldBare),
-      COLD_GOAL,
-    );
-    const warmMet = reportRatio(
-      'start-up to the painted home screen, warm, vs a bare page with its pictures',
-      median(warmApp),
-      median(warmBare),
-      WARM_GOAL,
-    );
+    const coldMet = report('cold', coldRuns);
+    const warmMet = report('warm', warmRuns);
     return coldMet && warmMet;
   } finally {
     await browser.close();

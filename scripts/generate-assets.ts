@@ -28,6 +28,7 @@ const IMAGES = join(PUBLIC, 'assets', 'images');
 
 /** Network pictures per group in the sample catalog. */
 const SAMPLE_NET_COUNTS: Readonly<Record<GroupNumber, number>> = { 1: 5, 2: 3, 3: 4 };
+const APPLE_TOUCH_ICON_PX = 180;
 const SAMPLE_UPDATED_AT = '2025-01-15T09:00:00.000Z';
 
 export function sampleNetPath(group: GroupNumber, n: number): string {
@@ -90,6 +91,12 @@ async function main(): Promise<void> {
       await svgToPng(iconSvg(size, 'maskable'), true),
     );
   }
+  // iOS takes its home-screen icon from here, not from the web app manifest; it rounds
+  // the corners itself and shows transparency as black, so the icon is opaque to the edge.
+  await put(
+    join(PUBLIC, 'icons', 'apple-touch-icon-180.png'),
+    await svgToPng(iconSvg(APPLE_TOUCH_ICON_PX, 'maskable'), true),
+  );
   for (const g of GROUPS) {
     const jobs = Array.from({ length: PACKAGED_COUNTS[g] }, async (_, i) => {
       const n = i + 1;

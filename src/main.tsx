@@ -1,30 +1,54 @@
-import { render } from 'preact';
-import { MyApp } from './app/MyApp.tsx';
+import { hydrate, render } from 'preact';
+import { MyApp } from './MyApp.tsx';
+import type { Observable } from './data/observable.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
+import { takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
-import { createWebPlatform, requestPersistentStorage } from './platform/web/index.ts';
+import {
+  createWebPlatform,
+  isInstalledApp,
+  requestPersistentStorage,
+} from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
-import { preloadHomePictures } from './ui/home/homePictures.ts';
+import { homePageState } from './ui/home/HomePage.tsx';
 import './app/theme.css';
 
-/** Start-up: nothing is shown until the stored manifest is in and the orientation is locked. */
+/**
+ * Start-up. The page already shows the home screen (the build drew it); the app takes it
+ * over once the stored manifest is in and the orientation is locked.
+ */
 export async function main(): Promise<void> {
   setPlatform(createWebPlatform());
-  const stored = SyncCoordinator.loadInitialManifest();
-  // Fetched and decoded meanwhile, so the first frame of the home screen has its pictures.
-  preloadHomePictures();
-  const initialManifest = await stored;
+  const initialManifest = await SyncCoordinator.loadInitialManifest();
   await platform().orientation.lockPortrait();
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html lacks the #app root');
-  render(<MyApp initialManifest={initialManifest} />, root);
-  // After the first frame: the stored catalog should outlive storage pressure.
-  void requestPersistentStorage(platform().log);
+  // The development server serves the page without the drawn frame.
+  const app = <MyApp initialManifest={initialManifest} />;
+  if (root.firstElementChild) hydrate(app, root);
+  else render(app, root);
+  takeOverEarlyTaps(root);
+  askForPersistentStorage(homePageState(initialManifest).manager);
   // Not in the phone shells: their files update with the app, and a worker would hold on to
   // the old build after an update.
   if (__ORVEL_SERVICE_WORKER__ && platform().name === 'web') {
     void registerServiceWorker(platform().log, platform().lifecycle);
   }
+}
+
+/**
+ * The stored catalog should outlive storage pressure, but a browser tab may answer the
+ * request with a permission prompt, and the app shows no dialogs at start-up. So a tab
+ * asks only once a manifest has been accepted; the installed app, which is never
+ * prompted, asks at once.
+ */
+function askForPersistentStorage(catalog: Observable): void {
+  const ask = () => void requestPersistentStorage(platform().log);
+  if (isInstalledApp()) return ask();
+  const stop = catalog.subscribe(() => {
+    stop();
+    ask();
+  });
 }
 
 void main();

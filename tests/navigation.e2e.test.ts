@@ -75,6 +75,42 @@ describe('navigation stack', () => {
   });
 });
 
+describe('browser forward', () => {
+  it('cannot bring a closed page back, and the next back works as usual', async () => {
+    const page = await newMobilePage(browser);
+    await page.goto(stack.appUrl);
+    await homeButton(page).click();
+    await details(page).waitFor();
+    await page.goBack();
+    await details(page).waitFor({ state: 'detached' });
+
+    // Forward lands on the closed page's entry; history steps back to the home screen.
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => history.state?.orvel?.depth)).toBe(0);
+    expect(await details(page).count()).toBe(0);
+    // One back, and the app is left: no back is spent on a dead entry.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  it('one page deep, the back after a forward closes that page', async () => {
+    const page = await newMobilePage(browser);
+    await page.goto(stack.appUrl);
+    await homeButton(page, 'Group 2').click();
+    await openGrid(page);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('heading', { name: 'Select Image' }).count()).toBe(0);
+
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => history.state?.orvel?.depth)).toBe(1);
+    await page.goBack();
+    await homeButton(page, 'Group 2').waitFor();
+    await details(page).waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
 const selected = (page: Page) => page.locator('.index-strip [aria-current="true"]');
 
 async function openGrid(page: Page): Promise<void> {

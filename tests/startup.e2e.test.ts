@@ -131,6 +131,45 @@ describe('start-up', () => {
   });
 });
 
+describe('persistent storage', () => {
+  const asked = /^Persistent storage/;
+
+  it('a browser tab asks only once a manifest has been accepted', async () => {
+    stack.catalog.setFault('/manifest.json', { status: 503, times: 1 });
+    let page = await newMobilePage(browser);
+    let logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+    // Answered after any request made before it, through the same storage manager.
+    await page.evaluate(() => navigator.storage.persisted());
+    expect(logs.lines.filter((line) => asked.test(line))).toEqual([]);
+    await page.context().close();
+
+    page = await newMobilePage(browser);
+    logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor(asked);
+    const accepted = logs.lines.indexOf('✅ HomeManager: Catalog updated with new manifest');
+    expect(accepted).toBeGreaterThanOrEqual(0);
+    expect(logs.lines.findIndex((line) => asked.test(line))).toBeGreaterThan(accepted);
+    await page.context().close();
+  });
+
+  it('the installed app asks at start-up', async () => {
+    stack.catalog.setFault('/manifest.json', { status: 503 });
+    const page = await newMobilePage(browser);
+    // Chromium here cannot install the app or emulate its display mode; iOS Safari's
+    // flag for a page opened from the home screen says the same.
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'standalone', { get: () => true }),
+    );
+    const logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor(asked);
+    await page.context().close();
+  });
+});
+
 describe('return to the foreground', () => {
   it('syncs at most once within two minutes, and never on going to the background', async () => {
     const context = await newMobileContext(browser);

@@ -4,6 +4,7 @@
 import { SANS, escapeXml, r1, seededRandom, svgDocument } from './render.ts';
 import type { GroupNumber } from './pages.ts';
 import type { IconPurpose } from '../icons.ts';
+import { HOME_SKY } from './sky.ts';
 
 export const BACKGROUND_SIZE = { width: 1080, height: 1920 };
 
@@ -17,8 +18,8 @@ export function homeBackgroundSvg(): string {
   const rand = seededRandom(7);
   let body =
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#a9dcff"/><stop offset="0.55" stop-color="#e8f4ff"/>` +
-    `<stop offset="1" stop-color="#fff1d6"/></linearGradient>` +
+    HOME_SKY.map((s) => `<stop offset="${s.offset}" stop-color="${s.color}"/>`).join('') +
+    `</linearGradient>` +
     `<radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">` +
     `<stop offset="0" stop-color="#fff6b8"/><stop offset="1" stop-color="#fff6b8" stop-opacity="0"/></radialGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
@@ -150,7 +151,7 @@ export function buttonSvg(group: GroupNumber): string {
  * and keeps the book inside the central 80% circle, so launchers may crop it to any mask
  * shape; the plain one is a rounded tile with a larger book, shown as it is.
  */
-export function iconSvg(size: number, purpose: IconPurpose = 'any'): string {
+export function iconSvg(size: number, purpose: IconPurpose): string {
   const s = size / 512;
   const background =
     purpose === 'maskable'

@@ -59,11 +59,18 @@ export class HistorySync {
     const ownWalk = this.traversing;
     this.traversing = false;
     const state = marked(event.state);
+    if (state && state.depth > this.wanted) {
+      // Forward onto a page the stack has closed (or a walk back the stack outran): that
+      // page cannot come back, so history returns to the stack's depth. Marking the entry
+      // as shallower instead would leave one back that does nothing.
+      this.historyDepth = state.depth;
+      this.flush();
+      return;
+    }
     const ours = state !== null && state.session === this.session;
-    let depth = ours ? state.depth : 0;
-    if (depth > this.wanted) depth = this.wanted;
+    const depth = ours ? state.depth : 0;
     this.historyDepth = depth;
-    if (!ours || state.depth !== depth) this.replace(depth);
+    if (!ours) this.replace(depth);
     if (!ownWalk && depth < this.wanted) {
       this.applying = true;
       try {

@@ -294,6 +294,12 @@ function idbDatabases(): Databases {
   };
 }
 
+/** Whether the page runs as the installed app, where asking for persistence shows no prompt. */
+export function isInstalledApp(): boolean {
+  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return standalone || matchMedia('(display-mode: standalone), (display-mode: fullscreen)').matches;
+}
+
 /**
  * Asks the browser to keep this origin's storage under pressure. Without it OPFS and
  * IndexedDB are best effort: a phone short of space may drop the stored manifest and

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cdp, page } from 'vitest/browser';
 import { SPHERE_FILL_CLASS, SphereNumberButton } from './SphereNumberButton.tsx';
 
 let host: HTMLDivElement;
@@ -72,5 +73,74 @@ describe('SphereNumberButton', () => {
     const box = sphere.getBoundingClientRect();
     expect(text.left - box.left).toBeCloseTo(box.right - text.right, 0);
     expect(text.top - box.top).toBeCloseTo(box.bottom - text.bottom, 0);
+  });
+});
+
+/** Pixels of a PNG (base64) as RGBA rows. */
+async function pixelsOf(png: string): Promise<ImageData> {
+  const image = new Image();
+  image.src = `data:image/png;base64,${png}`;
+  await image.decode();
+  const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return context.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+describe('SphereNumberButton border', () => {
+  it.each([1, 2, 3])('is 0.5 wide at pixel ratio %d', async (ratio) => {
+    // Black on black but for the ring, drawn opaque white: across the middle row, the
+    // ring's light summed over the pixels is its width in device pixels.
+    const style = document.createElement('style');
+    style.textContent =
+      '.ring-probe { display: inline-block; padding: 4px; background: #000; }' +
+      '.ring-probe .sphere { background: #000; color: transparent; --sphere-border: #fff; }';
+    document.head.append(style);
+    // Small enough that the runner shows the test frame unscaled.
+    await page.viewport(200, 200);
+    await cdp().send('Emulation.setDeviceMetricsOverride', {
+      width: 390,
+      height: 844,
+      deviceScaleFactor: ratio,
+      mobile: true,
+    });
+    try {
+      expect(devicePixelRatio).toBe(ratio);
+      act(() =>
+        render(
+          <div class="ring-probe">
+            <SphereNumberButton label="" isSelected size={57} />
+          </div>,
+          host,
+        ),
+      );
+      const probe = host.querySelector<HTMLElement>('.ring-probe')!;
+      // Straight from the compositor: the runner's own screenshot resets the pixel ratio.
+      const frame = window.frameElement!.getBoundingClientRect();
+      const box = probe.getBoundingClientRect();
+      const shot = (await cdp().send('Page.captureScreenshot', {
+        format: 'png',
+        clip: {
+          x: frame.left + box.left,
+          y: frame.top + box.top,
+          width: box.width,
+          height: box.height,
+          scale: 1,
+        },
+      })) as { data: string };
+      const pixels = await pixelsOf(shot.data);
+      const row = Math.floor(pixels.height / 2);
+      let light = 0;
+      // The left half of the row crosses the ring once.
+      for (let x = 0; x < pixels.width / 2; x++)
+        light += pixels.data[(row * pixels.width + x) * 4]!;
+      const scale = pixels.width / box.width;
+      expect(scale).toBeCloseTo(ratio, 1);
+      expect(light / 255 / scale).toBeCloseTo(0.5, 1);
+    } finally {
+      await cdp().send('Emulation.clearDeviceMetricsOverride');
+      await page.viewport(390, 844);
+      style.remove();
+    }
   });
 });

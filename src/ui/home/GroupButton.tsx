@@ -27,6 +27,7 @@ export function GroupButton({ label, name, onOpen }: GroupButtonProps) {
           alt=""
           draggable={false}
           decoding="async"
+          elementtiming="home"
         />
       </span>
     </button>

@@ -3,7 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { seriousViolations } from '../../app/axe.testing.ts';
-import { MyApp } from '../../app/MyApp.tsx';
+import { MyApp } from '../../MyApp.tsx';
 import '../../app/theme.css';
 import { defaultManifest } from '../../data/manifest.ts';
 import { parseJson, type JsonObject } from '../../data/orderedJson.ts';

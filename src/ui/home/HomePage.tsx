@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
 import { useNavigator } from '../../app/Navigator.tsx';
 import type { Manifest } from '../../data/manifest.ts';
@@ -6,7 +5,6 @@ import { platform } from '../../platform/index.ts';
 import { DetailsScreen } from '../details/DetailsScreen.tsx';
 import { GroupButton } from './GroupButton.tsx';
 import { _HomePageState, type ImageLoader } from './HomePageState.ts';
-import { markPaintedOnce } from './paintMark.ts';
 import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
 import './home.css';
 
@@ -19,12 +17,6 @@ export interface HomePageProps {
 export function HomePage({ initialManifest }: HomePageProps) {
   const state = homePageState(initialManifest);
   const navigator = useNavigator();
-  const root = useRef<HTMLDivElement>(null);
-
-  // A layout effect runs before the first paint; a plain effect would cost a frame here.
-  useLayoutEffect(() => {
-    if (root.current) markPaintedOnce([...root.current.querySelectorAll('img')]);
-  }, []);
 
   const open = (imageLoader: ImageLoader) => {
     // What the details page returns is of no use here.
@@ -33,11 +25,11 @@ export function HomePage({ initialManifest }: HomePageProps) {
 
   const asset = (path: string) => platform().assets.url(path);
   return (
-    <div class="home" ref={root}>
-      <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" />
+    <div class="home">
+      <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" elementtiming="home" />
       <div class="home__safe">
         <BounceScroll className="home__scroll" contentClassName="home__column">
-          <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" />
+          <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" elementtiming="home" />
           <div class="home__row">
             {_buildButton(open, state.group1, 'button1', 'Group 1')}
             {_buildButton(open, state.group2, 'button2', 'Group 2')}

@@ -1,7 +1,8 @@
-import type { Manifest } from '../data/manifest.ts';
-import { HomePage } from '../ui/home/HomePage.tsx';
-import { NavigatorRoot } from './Navigator.tsx';
-import { NoticesRoot } from './Notices.tsx';
+import { useLayoutEffect } from 'preact/hooks';
+import { NavigatorRoot } from './app/Navigator.tsx';
+import { NoticesRoot } from './app/Notices.tsx';
+import type { Manifest } from './data/manifest.ts';
+import { HomePage } from './ui/home/HomePage.tsx';
 
 export const APP_TITLE = 'Orvel';
 export const APP_LOCALE = 'en-US';
@@ -13,8 +14,11 @@ export interface MyAppProps {
 
 /** The root: title, locale and light theme (theme.css), notices over a stack rooted at home. */
 export function MyApp({ initialManifest }: MyAppProps) {
-  document.title = APP_TITLE;
-  document.documentElement.lang = APP_LOCALE;
+  // An effect, not render: the build renders this tree where there is no document.
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
   return (
     <NoticesRoot>
       <NavigatorRoot>
