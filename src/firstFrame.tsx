@@ -26,6 +26,8 @@ function buildTimePlatform(): Platform {
     files: refusing(),
     http: refusing(),
     databases: refusing(),
+    shareSheet: refusing(),
+    gallery: refusing(),
     assets: { url: (path) => path, readBytes: offline },
     log: { debug: () => {} },
     clock: { now: () => Date.now() },

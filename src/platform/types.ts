@@ -145,6 +145,8 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly orientation: Orientation;
   readonly databases: Databases;
+  readonly shareSheet: ShareSheet;
+  readonly gallery: Gallery;
   /** Absent where only one instance of the app can run at a time. */
   readonly locks?: Locks;
 }

@@ -1,5 +1,6 @@
 // The platform for tests and tools: real files under one root folder, Node's fetch,
-// and record stores kept as one JSON file each. Never bundled into the app.
+// record stores kept as one JSON file each, and a share sheet and gallery that record
+// what they are handed. Never bundled into the app.
 
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
@@ -18,6 +19,12 @@ import type {
   WriteOptions,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
+import {
+  fakeGallery,
+  recordingShareSheet,
+  type FakeGallery,
+  type RecordingShareSheet,
+} from './shareAndGallery.ts';
 
 export interface NodePlatformOptions {
   /** Holds "documents", "tmp" and "support"; created on demand. */
@@ -33,6 +40,8 @@ export interface NodePlatform extends Platform {
   /** Tests stand in for the app coming back to the foreground. */
   readonly lifecycle: Lifecycle & { emitResumed(): void };
   readonly locks: Locks;
+  readonly shareSheet: RecordingShareSheet;
+  readonly gallery: FakeGallery;
 }
 
 const DEFAULT_ASSETS_ROOT = fileURLToPath(new URL('../../../public', import.meta.url));
@@ -66,6 +75,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     orientation: { lockPortrait: async () => {} },
     databases: nodeDatabases(directories),
+    shareSheet: recordingShareSheet(files),
+    gallery: fakeGallery(files),
     // One process, one app: nothing else shares this root.
     locks: { run: (_name, fn) => fn() },
   };

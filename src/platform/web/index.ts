@@ -1,6 +1,7 @@
 // The platform in a browser tab or installed PWA: files in the Origin Private File
-// System, record stores in IndexedDB, fetch for HTTP and packaged assets. It ships in
-// the start-up bundle, so it stays small and pulls in nothing but idb.
+// System, record stores in IndexedDB, fetch for HTTP and packaged assets, Web Share and
+// downloads for the share sheet and the gallery. It ships in the start-up bundle, so it
+// stays small and pulls in nothing but idb.
 
 import { openDB, type IDBPDatabase } from 'idb';
 import type {
@@ -16,6 +17,9 @@ import type {
   RecordStore,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
+import { isDomError } from './domError.ts';
+import { webGallery } from './gallery.ts';
+import { webShareSheet } from './shareSheet.ts';
 
 export interface WebPlatformOptions {
   log?: (line: string) => void;
@@ -36,6 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const logLine = options.log ?? ((line: string) => console.debug(line));
   const log: Log = { debug: (line) => logLine(line) };
   const opfs = opfsTree();
+  const clock = options.clock ?? { now: () => Date.now() };
   return {
     name: 'web',
     directories: opfs.directories,
@@ -51,19 +56,17 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       },
     },
     log,
-    clock: options.clock ?? { now: () => Date.now() },
+    clock,
     lifecycle: webLifecycle(),
     orientation: webOrientation(log),
     databases: idbDatabases(),
+    shareSheet: webShareSheet(opfs.files, clock),
+    gallery: webGallery(opfs.files, clock),
     locks: webLocks(),
   };
 }
 
 const TOP_FOLDERS = { documents: 'documents', temporary: 'tmp', applicationSupport: 'support' };
-
-function isDomError(error: unknown, ...names: string[]): boolean {
-  return error instanceof DOMException && names.includes(error.name);
-}
 
 /** '/documents/a/b.jpg' -> ['documents', 'a', 'b.jpg']; dot segments name nothing in OPFS. */
 function segmentsOf(path: string): string[] {

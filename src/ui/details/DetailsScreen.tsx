@@ -13,6 +13,7 @@ import { GridScreen } from './GridScreen.tsx';
 import { IndexStrip } from './IndexStrip.tsx';
 import { PageStandIn } from './PageStandIn.tsx';
 import { pageKeys } from './pageKeys.ts';
+import { _saveImage, _shareImage } from './shareSave.ts';
 import { SphereNumberButton } from './SphereNumberButton.tsx';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import { STRIP_BUBBLE_SIZE_PX } from './stripLayout.ts';
@@ -170,12 +171,10 @@ DetailsScreen.createState = () => new _DetailsScreenState();
 
 /**
  * The one call site of the save and share actions (`_saveImage`, `_shareImage`), each given
- * the screen context and the picture on screen. Until they exist the buttons do nothing.
+ * the screen context and the picture on screen. Not awaited: they report through notices.
  */
 function imageAction(kind: 'save' | 'share', context: ScreenContext, imageRef: ImageRef): void {
-  void kind;
-  void context;
-  void imageRef;
+  void (kind === 'save' ? _saveImage : _shareImage)(context, imageRef);
 }
 
 /** Keys pressed while focus is inside this screen's page (not while another page covers it). */
