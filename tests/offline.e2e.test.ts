@@ -2,7 +2,8 @@
 // started again: everything a user can reach must still be there, and the failed sync
 // must change nothing.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -36,6 +37,32 @@ let stored: string | null;
 async function start(offline: boolean): Promise<[BrowserContext, Page]> {
   const context = await launchPersistent(profile, { offline });
   return [context, context.pages()[0]!];
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * Runs in the page before its scripts. Headless Chromium has no share sheet: this stand-in
+ * records the SHA-256 of every file it is handed.
+ */
+function recordShares() {
+  const shared: string[] = [];
+  (window as unknown as { orvelShared: string[] }).orvelShared = shared;
+  Object.defineProperty(navigator, 'canShare', {
+    configurable: true,
+    value: (data?: ShareData) => (data?.files?.length ?? 0) > 0,
+  });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data: ShareData) => {
+      for (const file of data.files ?? []) {
+        const digest = await crypto.subtle.digest('SHA-256', await file.arrayBuffer());
+        shared.push(
+          [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+        );
+      }
+    },
+  });
 }
 
 /** The stored manifest as the app wrote it, or null. */
@@ -92,9 +119,10 @@ async function jumpTo(page: Page, n: number): Promise<void> {
 }
 
 describe('offline, after one online start', () => {
-  it('starts and shows home, every group with its network pictures, and the grid', async () => {
+  it('starts; shows home, every group with its network pictures and the grid; shares and saves', async () => {
     stack.catalog.resetStats();
     const [context, page] = await start(true);
+    await context.addInitScript(recordShares);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await logs.waitFor('⚠️ SyncCoordinator: Background sync skipped: ');
@@ -118,6 +146,20 @@ describe('offline, after one online start', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: group.name }).waitFor();
     }
+
+    // Share and save hand over the cached bytes of a network picture.
+    const picture = sha256(await readFile(join(stack.catalogDir, 'images/group1/net-01.jpg')));
+    await page.getByRole('button', { name: 'Group 1' }).click();
+    await jumpTo(page, 28);
+    await expect.poll(() => shownPicture(page)).toBe('Image 28 of 32');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { orvelShared: string[] }).orvelShared))
+      .toEqual([picture]);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save' }).click();
+    expect(sha256(await readFile(await (await download).path()))).toBe(picture);
+    await page.getByRole('status').filter({ hasText: 'Saved to Gallery! ✓' }).waitFor();
 
     // The failed sync changed nothing, and nothing reached the network.
     expect(await storedManifest(page)).toBe(stored);
