@@ -7,12 +7,13 @@ import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
 const base = viteConfig({ command: 'serve', mode: 'test' });
 
 /**
- * Test files run at once in each project. All three projects run side by side: unit files
- * in Node workers, browser files as tabs of one Chromium, e2e files each with a Chromium
- * of their own (and app builds). Half the cores each keeps a loaded 8-core machine from
- * being oversubscribed; availableParallelism() counts only the cores this process may
- * use, so `taskset` narrows it. Vitest asks the same count of every project that starts
- * together, and more than about 12 tabs choke its main thread.
+ * How many test files run at once. The three projects run side by side: unit and e2e
+ * files share one pool of Node workers (an e2e file drives a Chromium of its own and may
+ * build the app), browser files run as tabs of one more Chromium. Half the cores for the
+ * workers and as many tabs keep a loaded 8-core machine from being oversubscribed;
+ * availableParallelism() counts only the cores this process may use, so `taskset`
+ * narrows it. Vitest wants one count for all projects that start together, and more than
+ * about 12 tabs choke its main thread.
  */
 const WORKERS = Math.min(12, Math.max(1, Math.floor(availableParallelism() / 2)));
 

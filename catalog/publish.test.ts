@@ -35,7 +35,8 @@ function fileOf(url: string): string {
   return join(dir, new URL(url).pathname);
 }
 
-describe('publish', () => {
+// Each publish renders three 1080-pixel pictures with sharp: seconds on a loaded machine.
+describe('publish', { timeout: 30_000 }, () => {
   it('adds one readable picture per group and bumps the version, keeping the origin', async () => {
     const before = await manifest();
     const now = new Date('2030-02-03T04:05:06.000Z');

@@ -76,6 +76,7 @@ function random(seed: number): () => number {
   };
 }
 
+// 17 browser launches, half of them after a renderer crash: about 50 s on a loaded 8-core machine.
 it('keeps manifest.json whole across pages closed and crashed mid-commit', async () => {
   const seed = Date.now();
   const next = random(seed);
@@ -97,8 +98,6 @@ it('keeps manifest.json whole across pages closed and crashed mid-commit', async
       },
     );
     await new Promise((done) => setTimeout(done, 5 + next() * 120));
-    stored = Math.max(stored, session.committed);
-    expect(session.failures, where(restart)).toEqual([]);
     if (next() < 0.5) {
       // The renderer dies at once: no unload, no chance to finish a write.
       const cdp = await session.context.newCDPSession(session.page);
@@ -108,6 +107,10 @@ it('keeps manifest.json whole across pages closed and crashed mid-commit', async
       await crashed;
     }
     await session.context.close();
+    // Read only now that the page can commit no more: it goes on committing until it is
+    // gone, and a slow close gives it time for more than one.
+    stored = Math.max(stored, session.committed);
+    expect(session.failures, where(restart)).toEqual([]);
 
     session = await open();
     const after = await read(session.page);

@@ -85,6 +85,10 @@ describe('NavigatorRoot', () => {
   });
 
   it('pops the top page on the browser back and resolves with undefined', async () => {
+    // Test files share a tab and its session history: an earlier file may have walked back
+    // and left entries ahead of this one, which the first push would drop. A fresh entry
+    // drops them first.
+    history.pushState(null, '');
     mount();
     const before = history.length;
     let result: Promise<unknown> | undefined;

@@ -27,9 +27,17 @@ let down = false;
  */
 let stamp = 0;
 
-function nextStamp(): number {
-  stamp += TOUCH_STEP_MS / 1000;
-  return stamp;
+/** Sends one touch event stamped `at`, once the clock has reached it. */
+async function send(
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  touchPoints: Array<{ x: number; y: number }>,
+  at: number,
+): Promise<void> {
+  stamp = at;
+  // Never ahead of the clock: events a test sends without a stamp must not go back in time.
+  const ahead = at * 1000 - Date.now();
+  if (ahead > 0) await new Promise((resolve) => setTimeout(resolve, ahead));
+  await cdp().send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: at });
 }
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -37,31 +45,21 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 export async function touchStart(x: number, y: number): Promise<void> {
   down = true;
   // A new gesture starts now, and never before the last one ended.
-  stamp = Math.max(Date.now() / 1000, stamp + TOUCH_STEP_MS / 1000);
-  await cdp().send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [toTop(x, y)],
-    timestamp: stamp,
-  });
+  await send(
+    'touchStart',
+    [toTop(x, y)],
+    Math.max(Date.now() / 1000, stamp + TOUCH_STEP_MS / 1000),
+  );
 }
 
 export async function touchMoveTo(x: number, y: number): Promise<void> {
-  await cdp().send('Input.dispatchTouchEvent', {
-    type: 'touchMove',
-    touchPoints: [toTop(x, y)],
-    timestamp: nextStamp(),
-  });
+  await send('touchMove', [toTop(x, y)], stamp + TOUCH_STEP_MS / 1000);
   await nextFrame();
 }
 
 async function lift(afterMs: number): Promise<void> {
   down = false;
-  stamp += afterMs / 1000;
-  await cdp().send('Input.dispatchTouchEvent', {
-    type: 'touchEnd',
-    touchPoints: [],
-    timestamp: stamp,
-  });
+  await send('touchEnd', [], stamp + afterMs / 1000);
 }
 
 /** Lifts a finger that has come to rest, if one is down: nothing flings. */
@@ -69,7 +67,10 @@ export async function touchEnd(): Promise<void> {
   if (down) await lift(TOUCH_REST_MS);
 }
 
-/** Lets go of a finger still moving, one step after its last move: a flick. */
+/**
+ * Lets go of a finger still moving, one step after its last move: a flick. The browser
+ * flings on too, and for a few seconds swallows a tap that stops it, as a phone does.
+ */
 export async function touchLetGo(): Promise<void> {
   if (down) await lift(TOUCH_STEP_MS);
 }

@@ -20,8 +20,12 @@ const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
-/** Short, but roomy enough for a healthy loopback download on a busy machine. */
-const SHORT_TIMEOUT_MS = 250;
+/**
+ * Short, but roomy enough for a healthy loopback download on a busy machine: the tests
+ * that use it also download for real under it, and a loaded 8-core machine can stall a
+ * process for a few hundred milliseconds.
+ */
+const SHORT_TIMEOUT_MS = 1_000;
 
 /** Holds scheduled tasks until the test runs them. */
 function manualSchedule() {

@@ -163,6 +163,7 @@ function shouldAccept(text: string, local: Manifest): boolean {
 const readStored = () =>
   readFile(join(root, 'documents', 'manifest.json'), 'utf8').catch(() => null);
 
+// 250 syncs, each a real request and, when accepted, a flushed commit.
 it('never throws, and stores only accepted documents, reading back equal', async () => {
   await fc.assert(
     fc.asyncProperty(remoteText, localManifest, async (text, maybeLocal) => {

@@ -188,11 +188,14 @@ describe('DetailsScreen strip taps', () => {
     act(() => button('Image 02').click());
     // The tap alone leaves the selection: the pager reports the change halfway through.
     expect(strip()[0]).toBe('[01]');
-    await frame();
-    await frame();
-    const midway = pageLeft(1, 27)!;
-    expect(midway).toBeGreaterThan(0);
-    expect(midway).toBeLessThan(390);
+    // Frame by frame until it stands: a slide passes through places between. A fixed count
+    // of frames proves nothing on a loaded machine, where the first may not move it yet.
+    const lefts: number[] = [];
+    while (lefts.at(-1) !== 0) {
+      await frame();
+      lefts.push(pageLeft(1, 27)!);
+    }
+    expect(lefts.some((left) => left > 0 && left < 390)).toBe(true);
     await onScreen(1, 27);
     expect(strip()).toEqual(['01', '[02]', '03', '04', '...', '27']);
     expect(state._currentIndex).toBe(1);
