@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
+import { catalogCommands } from './tests/support/catalogCommands.ts';
 import { CHROMIUM_ARGS, findChromium } from './tests/support/chromium.ts';
 
 const base = viteConfig({ command: 'serve', mode: 'test' });
@@ -44,6 +45,8 @@ export default defineConfig({
             }),
             viewport: { width: 390, height: 844 },
             instances: [{ browser: 'chromium' }],
+            // A real catalog server on loopback, for tests that show network pictures.
+            commands: catalogCommands,
           },
         },
       }),

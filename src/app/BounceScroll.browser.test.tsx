@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { DRAG_SLOP_PX } from './bounce.ts';
 import { BounceScroll, type ScrollView } from './BounceScroll.tsx';
-import { tap, touchDragHold, touchEnd, touchLetGo } from './touchInput.testing.ts';
+import {
+  tap,
+  touchDragHold,
+  touchEnd,
+  touchLetGo,
+  touchMoveTo,
+  touchStart,
+} from './touchInput.testing.ts';
 
 let host: HTMLDivElement;
 
@@ -129,5 +136,41 @@ describe('BounceScroll with content that fits', () => {
     await new Promise((r) => requestAnimationFrame(r));
     watch();
     expect(moved).toBe(false);
+  });
+});
+
+describe('BounceScroll leaves other gestures alone', () => {
+  it.each([
+    ['a drag that sets off sideways', true, 'sideways'],
+    ['a drag while an outer gesture owns touches', false, 'vertical'],
+  ] as const)('%s does not scroll', async (_name, allowed, direction) => {
+    act(() => {
+      render(
+        <BounceScroll
+          style={{ position: 'fixed', left: '0', top: '0', width: '300px', height: '400px' }}
+          allowTouchDrag={() => allowed}
+        >
+          <div style={{ height: '2000px', flex: 'none' }} />
+        </BounceScroll>,
+        host,
+      );
+    });
+    const viewport = host.querySelector<HTMLElement>('.bounce-scroll__viewport')!;
+    await touchStart(150, 300);
+    // Sideways first, then down: the axis was decided by the first move past the slop.
+    const path =
+      direction === 'sideways'
+        ? [
+            [170, 302],
+            [200, 250],
+            [210, 100],
+          ]
+        : [
+            [150, 250],
+            [150, 100],
+          ];
+    for (const [x, y] of path) await touchMoveTo(x!, y!);
+    expect(viewport.scrollTop).toBe(0);
+    expect(shift(viewport)).toBe(0);
   });
 });

@@ -33,6 +33,8 @@ export interface BounceScrollProps {
   onViewChange?: (view: ScrollView) => void;
   /** The native scrolling element (its scrollTop is the scroll offset). */
   scrollRef?: Ref<HTMLDivElement>;
+  /** Asked as a touch lands; false leaves that touch to a gesture around the scroller (a zoomed picture's pan). */
+  allowTouchDrag?: () => boolean;
 }
 
 /**
@@ -41,7 +43,8 @@ export interface BounceScrollProps {
  * The wheel, keyboard and scrollbar scroll natively. Touch and pen drags are driven here
  * (touch-action: none): the offset goes to scrollTop, the part beyond an end becomes a
  * translation of the viewport inside a clipping box, and a release flings and springs back.
- * Content that fits cannot be dragged at all.
+ * Content that fits cannot be dragged at all. A drag is vertical or nothing: one that sets off
+ * sideways, or that a second finger joins (a pinch), is left to whoever handles those.
  */
 export function BounceScroll(props: BounceScrollProps) {
   const { children, className, style, contentClassName, contentStyle, scrollRef } = props;
@@ -49,6 +52,8 @@ export function BounceScroll(props: BounceScrollProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const onViewChange = useRef(props.onViewChange);
   onViewChange.current = props.onViewChange;
+  const allowTouchDrag = useRef(props.allowTouchDrag);
+  allowTouchDrag.current = props.allowTouchDrag;
 
   // Layout effect: the first report lands before the first paint, so a list is never drawn empty.
   useLayoutEffect(() => {
@@ -61,7 +66,7 @@ export function BounceScroll(props: BounceScrollProps) {
         viewportHeight: viewport.clientHeight,
         viewportWidth: viewport.clientWidth,
       });
-    const stop = bindBounce(viewport, content);
+    const stop = bindBounce(viewport, content, () => allowTouchDrag.current?.() ?? true);
     const resize = new ResizeObserver(report);
     resize.observe(viewport);
     viewport.addEventListener('scroll', report, { passive: true });
@@ -100,6 +105,7 @@ export function BounceScroll(props: BounceScrollProps) {
 
 interface Drag {
   pointerId: number;
+  startX: number;
   startY: number;
   /** Set once the finger passed the slop: where the drag's own travel counts from. */
   originY?: number;
@@ -108,12 +114,18 @@ interface Drag {
 }
 
 /** Binds the touch scroller to a viewport; returns the unbinding. */
-function bindBounce(viewport: HTMLDivElement, content: HTMLDivElement): () => void {
+function bindBounce(
+  viewport: HTMLDivElement,
+  content: HTMLDivElement,
+  allowTouchDrag: () => boolean,
+): () => void {
   let position = 0;
   let frame = 0;
   let motion: Motion | undefined;
   let drag: Drag | undefined;
   let swallowClick = false;
+  /** Touches down on the viewport: a second one ends the drag (drags start only on a first). */
+  const touches = new Set<number>();
 
   const height = () => viewport.getBoundingClientRect().height;
   const maxScroll = () => Math.max(0, content.getBoundingClientRect().height - height());
@@ -150,8 +162,23 @@ function bindBounce(viewport: HTMLDivElement, content: HTMLDivElement): () => vo
     frame = requestAnimationFrame(tick);
   };
 
+  /** Lets go of the drag without a fling; an overscroll still springs back. */
+  const abandon = () => {
+    if (!drag) return;
+    if (drag.originY !== undefined) swallowClick = true;
+    if (viewport.hasPointerCapture(drag.pointerId)) viewport.releasePointerCapture(drag.pointerId);
+    drag = undefined;
+    if (splitPosition(position, maxScroll()).overscroll !== 0) animate({ position, velocity: 0 });
+  };
+
   const onDown = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse' || !e.isPrimary || drag) return;
+    if (e.pointerType === 'mouse') return;
+    touches.add(e.pointerId);
+    if (touches.size > 1) {
+      abandon();
+      return;
+    }
+    if (!e.isPrimary || drag || !allowTouchDrag()) return;
     // A touch that stops a fling only stops it; it does not also tap what is under it.
     swallowClick = motion !== undefined && Math.abs(motion.velocity) > CATCH_VELOCITY_PX_PER_MS;
     const max = maxScroll();
@@ -162,7 +189,13 @@ function bindBounce(viewport: HTMLDivElement, content: HTMLDivElement): () => vo
       return;
     }
     show(current, max);
-    drag = { pointerId: e.pointerId, startY: e.clientY, originRaw: 0, samples: [] };
+    drag = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      originRaw: 0,
+      samples: [],
+    };
   };
 
   const onMove = (e: PointerEvent) => {
@@ -170,8 +203,14 @@ function bindBounce(viewport: HTMLDivElement, content: HTMLDivElement): () => vo
     const max = maxScroll();
     const h = height();
     if (drag.originY === undefined) {
+      const dx = e.clientX - drag.startX;
       const dy = e.clientY - drag.startY;
-      if (Math.abs(dy) < DRAG_SLOP_PX) return;
+      if (Math.abs(dy) < DRAG_SLOP_PX && Math.abs(dx) < DRAG_SLOP_PX) return;
+      // The axis is decided once: a sideways start belongs to the pager, not to us.
+      if (Math.abs(dx) > Math.abs(dy)) {
+        drag = undefined;
+        return;
+      }
       // Count from the slop's edge: the content catches up with the finger less the slop.
       drag.originY = drag.startY + Math.sign(dy) * DRAG_SLOP_PX;
       drag.originRaw = rawPosition(position, max, h);
@@ -185,6 +224,7 @@ function bindBounce(viewport: HTMLDivElement, content: HTMLDivElement): () => vo
   };
 
   const onUp = (e: PointerEvent) => {
+    touches.delete(e.pointerId);
     if (!drag || e.pointerId !== drag.pointerId) return;
     const moved = drag.originY !== undefined;
     const velocity = moved ? releaseVelocity(drag.samples, e.timeStamp) : 0;

@@ -85,3 +85,38 @@ export async function tap(x: number, y: number): Promise<void> {
   await touchStart(x, y);
   await lift(TOUCH_STEP_MS);
 }
+
+/** Fingers on the screen at once (finger i keeps id i), placed, moved and lifted together. */
+export async function fingersDown(points: ReadonlyArray<{ x: number; y: number }>): Promise<void> {
+  down = true;
+  stamp = Math.max(Date.now() / 1000, stamp + TOUCH_STEP_MS / 1000);
+  await cdp().send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
+    timestamp: stamp,
+  });
+}
+
+export async function fingersMoveTo(
+  points: ReadonlyArray<{ x: number; y: number }>,
+): Promise<void> {
+  await cdp().send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
+    timestamp: nextStamp(),
+  });
+  await nextFrame();
+}
+
+/**
+ * Two fingers placed `from` px apart (horizontally) around (x, y) and spread or closed to
+ * `to` px apart in `steps` moves, one per frame; still down at the end (lift with touchEnd).
+ */
+export async function pinchHold(x: number, y: number, from: number, to: number, steps = 10) {
+  const at = (d: number) => [
+    { x: x - d / 2, y },
+    { x: x + d / 2, y },
+  ];
+  await fingersDown(at(from));
+  for (let i = 1; i <= steps; i++) await fingersMoveTo(at(from + ((to - from) * i) / steps));
+}

@@ -14,7 +14,7 @@ import {
   type CacheEntry,
   type Schedule,
 } from './cacheManager.ts';
-import type { CachedFile } from './imageCache.ts';
+import type { CachedFile, FileSource } from './imageCache.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);
@@ -270,7 +270,7 @@ describe('HTTP', () => {
 describe('watchFile', () => {
   /** Collects what a watch emits; `settled` resolves after `count` events. */
   function watch(target: string, count: number) {
-    const events: Array<{ file: CachedFile } | { error: unknown }> = [];
+    const events: Array<{ file: CachedFile; source?: FileSource } | { error: unknown }> = [];
     let settle!: () => void;
     const settled = new Promise<void>((done) => (settle = done));
     const push = (event: (typeof events)[number]) => {
@@ -278,7 +278,7 @@ describe('watchFile', () => {
       if (events.length === count) settle();
     };
     const cancel = cache.watchFile(target, {
-      onFile: (file) => push({ file }),
+      onFile: (file, source) => push({ file, source }),
       onError: (error) => push({ error }),
     });
     return { events, settled, cancel };
@@ -287,7 +287,9 @@ describe('watchFile', () => {
   it('downloads and emits when nothing is cached', async () => {
     const watching = watch(url('/images/a.jpg'), 1);
     await watching.settled;
-    expect(watching.events).toEqual([{ file: await cache.findCached(url('/images/a.jpg')) }]);
+    expect(watching.events).toEqual([
+      { file: await cache.findCached(url('/images/a.jpg')), source: 'network' },
+    ]);
   });
 
   it('emits a fresh cached file once, without the network', async () => {
@@ -295,7 +297,7 @@ describe('watchFile', () => {
     server.resetStats();
     const watching = watch(file.url, 1);
     await watching.settled;
-    expect(watching.events).toEqual([{ file }]);
+    expect(watching.events).toEqual([{ file, source: 'cache' }]);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -304,7 +306,10 @@ describe('watchFile', () => {
     now = file.validTill; // due from that instant
     const watching = watch(file.url, 2);
     await watching.settled;
-    expect(watching.events).toEqual([{ file }, { file: { ...file, validTill: now + 60_000 } }]);
+    expect(watching.events).toEqual([
+      { file, source: 'cache' },
+      { file: { ...file, validTill: now + 60_000 }, source: 'network' },
+    ]);
     expect(server.requests.at(-1)?.status).toBe(304);
   });
 
@@ -322,7 +327,7 @@ describe('watchFile', () => {
     await vi.waitFor(() =>
       expect(lines.some((line) => line.includes('Image refresh failed'))).toBe(true),
     );
-    expect(watching.events).toEqual([{ file }]);
+    expect(watching.events).toEqual([{ file, source: 'cache' }]);
     expect(await cache.findCached(file.url)).toEqual(file);
   });
 
@@ -345,7 +350,7 @@ describe('watchFile', () => {
         lines.some((line) => line.includes('Image refresh failed') && line.includes('timed out')),
       ).toBe(true),
     );
-    expect(refreshing.events).toEqual([{ file }]);
+    expect(refreshing.events).toEqual([{ file, source: 'cache' }]);
     expect(await cache.findCached(file.url)).toEqual(file);
   });
 
@@ -356,7 +361,7 @@ describe('watchFile', () => {
     const watching = watch(file.url, 2);
     await watching.settled;
     expect(watching.events).toEqual([
-      { file },
+      { file, source: 'cache' },
       { error: expect.objectContaining({ status: 404 }) },
     ]);
     expect(await cache.findCached(file.url)).toBeNull();

@@ -20,7 +20,7 @@ import {
 } from './cacheConfig.ts';
 import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
-import type { CachedFile, FileWatcher, ImageCache } from './imageCache.ts';
+import type { CachedFile, FileSource, FileWatcher, ImageCache } from './imageCache.ts';
 
 /** One record of the metadata store, keyed by its URL. */
 export interface CacheEntry {
@@ -150,8 +150,8 @@ export class OrvelCacheManager implements ImageCache {
 
   watchFile(url: string, watcher: FileWatcher): () => void {
     let cancelled = false;
-    const emit = (file: CachedFile) => {
-      if (!cancelled) watcher.onFile(file);
+    const emit = (file: CachedFile, source: FileSource) => {
+      if (!cancelled) watcher.onFile(file, source);
     };
     void (async () => {
       let cached: CachedFile | null = null;
@@ -162,10 +162,10 @@ export class OrvelCacheManager implements ImageCache {
         this.platform.log.debug(`⚠️ Image cache lookup failed (${url}): ${errorText(error)}`);
       }
       if (cancelled) return;
-      if (cached) emit(cached);
+      if (cached) emit(cached, 'cache');
       if (cached && cached.validTill > this.clock.now()) return;
       try {
-        emit(await this.download(url));
+        emit(await this.download(url), 'network');
       } catch (error) {
         if (!cached) {
           if (!cancelled) watcher.onError(error);

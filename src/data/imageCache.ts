@@ -9,8 +9,11 @@ export interface CachedFile {
   validTill: number;
 }
 
+/** Where a watched file came from: the cache as it stood, or a download just now. */
+export type FileSource = 'cache' | 'network';
+
 export interface FileWatcher {
-  onFile(file: CachedFile): void;
+  onFile(file: CachedFile, source: FileSource): void;
   onError(error: unknown): void;
 }
 

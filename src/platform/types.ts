@@ -38,6 +38,8 @@ export interface Files {
   makeDirectories(path: string): Promise<void>;
   /** A URL an <img> can show the file through (blob: on the web, file: in node). */
   displayUrl(path: string): Promise<string>;
+  /** Frees what a `displayUrl` holds (the file's bytes on the web); the URL shows nothing after. */
+  releaseDisplayUrl(url: string): void;
 }
 
 /** Response header lookup, case-insensitive. */

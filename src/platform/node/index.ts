@@ -156,6 +156,8 @@ function nodeFiles(): Files {
     async displayUrl(path) {
       return pathToFileURL(path).href;
     },
+    // A file: URL holds nothing.
+    releaseDisplayUrl() {},
   };
 }
 

@@ -104,7 +104,7 @@ describe('OPFS files', () => {
     await expect(files.readBytes(`${dir}/x.jpg`)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
-  it('gives a blob: URL that loads the file', async () => {
+  it('gives a blob: URL that loads the file until it is released', async () => {
     const path = `${await directories.temporary()}/temp_dl.jpg`;
     await files.writeBytes(path, new Uint8Array([9, 8, 7]));
     const url = await files.displayUrl(path);
@@ -112,7 +112,8 @@ describe('OPFS files', () => {
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(
       new Uint8Array([9, 8, 7]),
     );
-    URL.revokeObjectURL(url);
+    files.releaseDisplayUrl(url);
+    await expect(fetch(url)).rejects.toThrow(TypeError);
   });
 
   it.each(['/documents/../x', '/documents/./x', '/'])('refuses the path %j', async (path) => {

@@ -198,8 +198,11 @@ function opfsTree(): { directories: Directories; files: Files } {
       async makeDirectories(path) {
         await ensureDirectory(segmentsOf(path));
       },
-      // The caller owns the blob: URL and revokes it when the picture is gone.
+      // The caller owns the blob: URL and releases it when the picture is gone.
       displayUrl: async (path) => URL.createObjectURL(await (await file(path)).getFile()),
+      releaseDisplayUrl: (url) => {
+        if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+      },
     },
   };
 }

@@ -11,10 +11,10 @@ import type { ImageLoader } from '../home/HomePageState.ts';
 import { DetailsTopBar } from './DetailsTopBar.tsx';
 import { GridScreen } from './GridScreen.tsx';
 import { IndexStrip } from './IndexStrip.tsx';
-import { PageStandIn } from './PageStandIn.tsx';
 import { pageKeys } from './pageKeys.ts';
 import { _saveImage, _shareImage } from './shareSave.ts';
 import { SphereNumberButton } from './SphereNumberButton.tsx';
+import { _ZoomableImage } from './ZoomableImage.tsx';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import { STRIP_BUBBLE_SIZE_PX } from './stripLayout.ts';
 import './detailsScreen.css';
@@ -146,7 +146,7 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
         locked={state._isZoomed}
         onPageChanged={onPageChanged}
         renderPage={(i) => (
-          <PageStandIn
+          <_ZoomableImage
             imageRef={list[i]!}
             isZoomed={state._isZoomed}
             topInset={topInset}

@@ -1,0 +1,33 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
+
+interface DecodingImageProps {
+  src: string;
+  alt: string;
+  className: string;
+  onDecoded: (src: string) => void;
+  onFailed: (src: string) => void;
+}
+
+/**
+ * An <img> that decodes its picture as soon as it exists, even off screen, so the frame
+ * that first shows it never waits for the decoder. The parent keeps it invisible until
+ * `onDecoded`; a failure draws nothing of its own.
+ */
+export function DecodingImage({ src, alt, className, onDecoded, onFailed }: DecodingImageProps) {
+  const ref = useRef<HTMLImageElement>(null);
+  const callbacks = useRef({ onDecoded, onFailed });
+  callbacks.current = { onDecoded, onFailed };
+
+  useLayoutEffect(() => {
+    let live = true;
+    ref.current!.decode().then(
+      () => live && callbacks.current.onDecoded(src),
+      () => live && callbacks.current.onFailed(src),
+    );
+    return () => {
+      live = false;
+    };
+  }, [src]);
+
+  return <img ref={ref} class={className} src={src} alt={alt} decoding="async" draggable={false} />;
+}

@@ -1,0 +1,155 @@
+import type { JSX } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { AnimationController, type Ticker } from '../../app/animationController.ts';
+import { BounceScroll } from '../../app/BounceScroll.tsx';
+import { frameTicker } from '../../app/frameTicker.ts';
+import { OrvelCacheManager } from '../../data/cacheManager.ts';
+import type { ImageRef } from '../../data/manifest.ts';
+import { ValueNotifier } from '../../data/observable.ts';
+import { platform } from '../../platform/index.ts';
+import { AssetImage } from './AssetImage.tsx';
+import { NetworkImage } from './NetworkImage.tsx';
+import { SPRING_BACK_MS, springBackFrom, type SpringBack } from './springBack.ts';
+import { bindZoomGestures, type ZoomGestures } from './zoomGestures.ts';
+import { IDENTITY, isZoomedIn, matricesEqual, type Matrix4 } from './zoomMath.ts';
+import './zoomableImage.css';
+
+/** Kept free below the picture's box, above the details screen's index strip. */
+export const BOTTOM_RESERVE_PX = 140;
+
+export interface ZoomableImageProps {
+  imageRef: ImageRef;
+  /** The details screen's `_isZoomed`, shared by all its pages. */
+  isZoomed: ValueNotifier<boolean>;
+  /** Height of the top bar including the status area, in px. */
+  topInset: number;
+  /** 0-based position, for the alt text "Image N of T". */
+  index: number;
+  total: number;
+}
+
+/**
+ * The state of one page: its view transform, and the spring-back that brings it back to
+ * natural size after every gesture.
+ */
+export class _ZoomableImageState {
+  readonly _transformationController = new ValueNotifier<Matrix4>(IDENTITY, matricesEqual);
+  _animationController!: AnimationController;
+  _animation: SpringBack | undefined;
+  private _ticker: Ticker | undefined;
+  /** What this page last wrote to the flag. */
+  private _zoomed = false;
+  private readonly _unsubscribe: Array<() => void> = [];
+
+  constructor(private readonly _flag: () => ValueNotifier<boolean>) {}
+
+  initState(): void {
+    this._ticker = frameTicker();
+    const controller = new AnimationController(SPRING_BACK_MS, this._ticker);
+    this._unsubscribe.push(controller.subscribe(this._onTick));
+    this._animationController = controller;
+    this._unsubscribe.push(this._transformationController.subscribe(this._zoomListener));
+  }
+
+  /** Starts the spring-back from wherever the transform is; a running one is replaced. */
+  readonly _resetAnimation = (_details?: unknown): void => {
+    this._animation = springBackFrom(this._transformationController.value);
+    this._animationController.forward(0);
+  };
+
+  /** Brings the shared flag in line with this page's transform, writing it only on a flip. */
+  readonly _zoomListener = (): void => {
+    const zoomed = isZoomedIn(this._transformationController.value);
+    if (zoomed === this._zoomed) return;
+    this._zoomed = zoomed;
+    this._flag().value = zoomed;
+  };
+
+  dispose(): void {
+    for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
+    // A page that goes away zoomed must not leave paging locked for the next one.
+    if (this._zoomed) {
+      this._zoomed = false;
+      this._flag().value = false;
+    }
+    this._animationController.dispose();
+    this._ticker?.stop();
+  }
+
+  private readonly _onTick = (): void => {
+    if (!this._animation) return;
+    this._transformationController.value = this._animation.at(this._animationController.value);
+  };
+}
+
+/**
+ * One page of the details screen: the picture across the full width, below the top inset,
+ * in a vertical bounce scroll, inside a viewer that pinches from 1x to 4x and springs back.
+ */
+export function _ZoomableImage(props: ZoomableImageProps): JSX.Element {
+  return <ZoomableImagePage {...props} />;
+}
+
+// The hooks' lint knows components by an upper-case first letter, which the page's own name lacks.
+function ZoomableImagePage(props: ZoomableImageProps): JSX.Element {
+  const { imageRef, topInset, index, total } = props;
+  const flag = useRef(props.isZoomed);
+  flag.current = props.isZoomed;
+  const [state] = useState(() => new _ZoomableImageState(() => flag.current));
+  const viewer = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const gestures = useRef<ZoomGestures | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    state.initState();
+    const transform = state._transformationController;
+    const paint = () => {
+      const m = transform.value;
+      content.current!.style.transform = matricesEqual(m, IDENTITY) ? '' : `matrix3d(${m.join()})`;
+    };
+    const unpaint = transform.subscribe(paint);
+    gestures.current = bindZoomGestures(viewer.current!, {
+      transform: () => transform.value,
+      setTransform: (m) => (transform.value = m),
+      onGestureEnd: state._resetAnimation,
+    });
+    return () => {
+      gestures.current?.unbind();
+      gestures.current = undefined;
+      unpaint();
+      state.dispose();
+    };
+  }, [state]);
+
+  const alt = `Image ${index + 1} of ${total}`;
+  return (
+    <div class="zoomable-image" ref={viewer}>
+      <div class="zoomable-image__content" ref={content}>
+        <BounceScroll
+          className="zoomable-image__scroll"
+          allowTouchDrag={() => !gestures.current?.ownsTouch()}
+        >
+          <div class="zoomable-image__inset" style={{ height: `${topInset}px` }} />
+          <div class="zoomable-image__box">
+            <PagePicture key={imageRef} imageRef={imageRef} alt={alt} />
+          </div>
+          <div class="zoomable-image__inset" style={{ height: `${BOTTOM_RESERVE_PX}px` }} />
+        </BounceScroll>
+      </div>
+    </div>
+  );
+}
+
+function PagePicture({ imageRef, alt }: { imageRef: ImageRef; alt: string }) {
+  if (!imageRef.startsWith('http')) return <AssetImage path={imageRef} alt={alt} />;
+  const { files, log } = platform();
+  return (
+    <NetworkImage
+      url={imageRef}
+      alt={alt}
+      cache={OrvelCacheManager.instance}
+      files={files}
+      log={log}
+    />
+  );
+}
