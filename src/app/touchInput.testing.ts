@@ -30,7 +30,7 @@ let stamp = 0;
 /** Sends one touch event stamped `at`, once the clock has reached it. */
 async function send(
   type: 'touchStart' | 'touchMove' | 'touchEnd',
-  touchPoints: Array<{ x: number; y: number }>,
+  touchPoints: Array<{ x: number; y: number; id?: number }>,
   at: number,
 ): Promise<void> {
   stamp = at;
@@ -89,22 +89,21 @@ export async function tap(x: number, y: number): Promise<void> {
 /** Fingers on the screen at once (finger i keeps id i), placed, moved and lifted together. */
 export async function fingersDown(points: ReadonlyArray<{ x: number; y: number }>): Promise<void> {
   down = true;
-  stamp = Math.max(Date.now() / 1000, stamp + TOUCH_STEP_MS / 1000);
-  await cdp().send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
-    timestamp: stamp,
-  });
+  await send(
+    'touchStart',
+    points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
+    Math.max(Date.now() / 1000, stamp + TOUCH_STEP_MS / 1000),
+  );
 }
 
 export async function fingersMoveTo(
   points: ReadonlyArray<{ x: number; y: number }>,
 ): Promise<void> {
-  await cdp().send('Input.dispatchTouchEvent', {
-    type: 'touchMove',
-    touchPoints: points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
-    timestamp: nextStamp(),
-  });
+  await send(
+    'touchMove',
+    points.map((p, id) => ({ ...toTop(p.x, p.y), id })),
+    stamp + TOUCH_STEP_MS / 1000,
+  );
   await nextFrame();
 }
 
