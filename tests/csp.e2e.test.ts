@@ -14,6 +14,9 @@ import {
   type Stack,
 } from './support/index.ts';
 
+// Pictures load, decode and fade on a machine that may be busy.
+const SETTLE = { timeout: 10_000 };
+
 // A plain-HTTP host that is not loopback by name; Chromium resolves it to this machine, so
 // nothing leaves it, and the catalog server sees any request that gets through.
 const FOREIGN_HOST = 'pictures.test';
@@ -66,11 +69,11 @@ describe('content security policy', () => {
     await page.goto(stack.appUrl);
     await logs.waitFor(`⬇️ Prefetched new image into persistent cache: ${stack.catalog.origin}`);
     await page.getByRole('button', { name: 'Group 1' }).click();
-    await expect.poll(() => shownPicture(page)).toBe('Image 1 of 32');
+    await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 1 of 32');
     // A network picture: a blob: URL from the image cache.
     await page.getByRole('button', { name: 'More images' }).first().click();
     await page.getByRole('button', { name: 'Image 30', exact: true }).tap();
-    await expect.poll(() => shownPicture(page)).toBe('Image 30 of 32');
+    await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 30 of 32');
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(await violations(page)).toEqual([]);
     await page.context().close();

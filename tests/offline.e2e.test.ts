@@ -11,11 +11,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collectLogs,
   launchPersistent,
+  pageOnScreen,
   shownPicture,
   startStack,
   waitForServiceWorker,
   type Stack,
 } from './support/index.ts';
+
+// Pictures load, decode and fade on a machine that may be busy.
+const SETTLE = { timeout: 10_000 };
 
 /** Packaged pictures per group, and the sample catalog's network pictures. */
 const GROUPS = [
@@ -114,7 +118,10 @@ async function jumpTo(page: Page, n: number): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).tap();
   await page.getByRole('heading', { name: 'Select Image' }).waitFor({ state: 'detached' });
   await expect
-    .poll(() => page.locator('.index-strip [aria-current="true"]').getAttribute('aria-label'))
+    .poll(
+      () => page.locator('.index-strip [aria-current="true"]').getAttribute('aria-label'),
+      SETTLE,
+    )
     .toBe(label);
 }
 
@@ -136,12 +143,15 @@ describe('offline, after one online start', () => {
     for (const group of GROUPS) {
       const count = group.packaged + group.network;
       await page.getByRole('button', { name: group.name }).click();
-      await expect.poll(() => shownPicture(page)).toBe(`Image 1 of ${count}`);
+      await expect.poll(() => shownPicture(page), SETTLE).toBe(`Image 1 of ${count}`);
       for (let n = group.packaged + 1; n <= count; n++) {
         const alt = `Image ${n} of ${count}`;
         if (alt === NEVER_FETCHED_ALT && group.name === 'Group 2') continue;
         await jumpTo(page, n);
-        await expect.poll(() => shownPicture(page)).toBe(alt);
+        // From the image cache: neither left waiting nor given up on.
+        await expect
+          .poll(() => pageOnScreen(page), SETTLE)
+          .toEqual({ picture: alt, spinner: false, error: false });
       }
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: group.name }).waitFor();
@@ -151,10 +161,13 @@ describe('offline, after one online start', () => {
     const picture = sha256(await readFile(join(stack.catalogDir, 'images/group1/net-01.jpg')));
     await page.getByRole('button', { name: 'Group 1' }).click();
     await jumpTo(page, 28);
-    await expect.poll(() => shownPicture(page)).toBe('Image 28 of 32');
+    await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 28 of 32');
     await page.getByRole('button', { name: 'Share' }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { orvelShared: string[] }).orvelShared))
+      .poll(
+        () => page.evaluate(() => (window as unknown as { orvelShared: string[] }).orvelShared),
+        SETTLE,
+      )
       .toEqual([picture]);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Save' }).click();
@@ -172,15 +185,17 @@ describe('offline, after one online start', () => {
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: 'Group 2' }).click();
     await jumpTo(page, 28);
-    // Given up on: no spinner left, and no picture.
-    await expect.poll(() => page.locator('.page-stand-in__spinner').count()).toBe(0);
-    expect(await shownPicture(page)).toBeNull();
+    await expect
+      .poll(() => pageOnScreen(page), SETTLE)
+      .toEqual({ picture: null, spinner: false, error: true });
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Group 2' }).click();
     await jumpTo(page, 28);
-    await expect.poll(() => shownPicture(page)).toBe(NEVER_FETCHED_ALT);
+    await expect
+      .poll(() => pageOnScreen(page), SETTLE)
+      .toEqual({ picture: NEVER_FETCHED_ALT, spinner: false, error: false });
     await context.close();
   });
 });

@@ -20,6 +20,9 @@ import {
   type Stack,
 } from './support/index.ts';
 
+// Pictures load, decode and fade on a machine that may be busy.
+const SETTLE = { timeout: 10_000 };
+
 let stack: Stack;
 let scratch: string;
 let nextDir: string;
@@ -97,7 +100,7 @@ async function openGroupAndPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Group 1' }).click();
   await page.getByRole('img', { name: 'Image 1 of 32', exact: true }).waitFor();
   await page.locator('.index-strip').getByRole('button', { name: 'Image 02', exact: true }).tap();
-  await expect.poll(() => shownPicture(page)).toBe('Image 2 of 32');
+  await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 2 of 32');
 }
 
 describe('a new build', () => {
