@@ -8,7 +8,7 @@ import {
   launchBrowser,
   newMobileContext,
   newMobilePage,
-  shownPicture,
+  pageOnScreen,
   startStack,
   writeCatalogFile,
   type Stack,
@@ -69,11 +69,15 @@ describe('content security policy', () => {
     await page.goto(stack.appUrl);
     await logs.waitFor(`⬇️ Prefetched new image into persistent cache: ${stack.catalog.origin}`);
     await page.getByRole('button', { name: 'Group 1' }).click();
-    await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 1 of 32');
+    await expect
+      .poll(async () => (await pageOnScreen(page))?.picture, SETTLE)
+      .toBe('Image 1 of 32');
     // A network picture: a blob: URL from the image cache.
     await page.getByRole('button', { name: 'More images' }).first().click();
     await page.getByRole('button', { name: 'Image 30', exact: true }).tap();
-    await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 30 of 32');
+    await expect
+      .poll(async () => (await pageOnScreen(page))?.picture, SETTLE)
+      .toBe('Image 30 of 32');
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(await violations(page)).toEqual([]);
     await page.context().close();

@@ -12,7 +12,6 @@ import {
   collectLogs,
   launchPersistent,
   pageOnScreen,
-  shownPicture,
   startStack,
   waitForServiceWorker,
   type Stack,
@@ -143,7 +142,9 @@ describe('offline, after one online start', () => {
     for (const group of GROUPS) {
       const count = group.packaged + group.network;
       await page.getByRole('button', { name: group.name }).click();
-      await expect.poll(() => shownPicture(page), SETTLE).toBe(`Image 1 of ${count}`);
+      await expect
+        .poll(async () => (await pageOnScreen(page))?.picture, SETTLE)
+        .toBe(`Image 1 of ${count}`);
       for (let n = group.packaged + 1; n <= count; n++) {
         const alt = `Image ${n} of ${count}`;
         if (alt === NEVER_FETCHED_ALT && group.name === 'Group 2') continue;
@@ -161,7 +162,9 @@ describe('offline, after one online start', () => {
     const picture = sha256(await readFile(join(stack.catalogDir, 'images/group1/net-01.jpg')));
     await page.getByRole('button', { name: 'Group 1' }).click();
     await jumpTo(page, 28);
-    await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 28 of 32');
+    await expect
+      .poll(async () => (await pageOnScreen(page))?.picture, SETTLE)
+      .toBe('Image 28 of 32');
     await page.getByRole('button', { name: 'Share' }).click();
     await expect
       .poll(

@@ -12,7 +12,7 @@ import {
   CHANGED_PICTURE,
   launchPersistent,
   makeNextBuild,
-  shownPicture,
+  pageOnScreen,
   startAppServer,
   startStack,
   waitForServiceWorker,
@@ -100,7 +100,7 @@ async function openGroupAndPage(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Group 1' }).click();
   await page.getByRole('img', { name: 'Image 1 of 32', exact: true }).waitFor();
   await page.locator('.index-strip').getByRole('button', { name: 'Image 02', exact: true }).tap();
-  await expect.poll(() => shownPicture(page), SETTLE).toBe('Image 2 of 32');
+  await expect.poll(async () => (await pageOnScreen(page))?.picture, SETTLE).toBe('Image 2 of 32');
 }
 
 describe('a new build', () => {
