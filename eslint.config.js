@@ -1,9 +1,10 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-export default tseslint.config(
+export default defineConfig(
   {
     ignores: [
       'dist/**',
@@ -16,7 +17,7 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -29,9 +30,21 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx', 'src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // A promise nobody awaits or catches turns a failure into an unhandled rejection.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // Preact's act finishes a synchronous callback before it returns, and throws its failure.
+          allowForKnownSafeCalls: [{ from: 'package', package: 'preact', name: 'act' }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -74,7 +87,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['node:*', 'fs', 'path', 'preact', 'preact/*', 'react', '../ui/*', '../app/*'],
+              group: ['node:*', 'fs', 'path', 'preact', 'preact/*', '**/ui/*', '**/app/*'],
               message: 'data/ is pure TypeScript over the platform ports.',
             },
           ],

@@ -19,15 +19,6 @@ export default defineConfig(({ command }) => {
     // Relative base: the same dist/ works at a host's root or under any sub-path.
     base: './',
     define,
-    resolve: {
-      alias: {
-        react: 'preact/compat',
-        'react-dom/test-utils': 'preact/test-utils',
-        'react-dom/client': 'preact/compat/client',
-        'react-dom': 'preact/compat',
-        'react/jsx-runtime': 'preact/jsx-runtime',
-      },
-    },
     build: {
       // Vite's own hashed files must not share dist/assets with the packaged pictures,
       // or the service worker takes the pictures for hashed files and precaches nothing.

@@ -31,7 +31,6 @@ export default defineConfig({
         },
       }),
       mergeConfig(base, {
-        plugins: [],
         test: {
           name: 'browser',
           maxWorkers: WORKERS,

@@ -29,6 +29,12 @@ async function main(): Promise<boolean> {
       { count: PICTURES, bytes: PICTURE_BYTES, runs: WARMUP + RUNS },
     );
     const timed = runs.slice(WARMUP);
+    // No goal: how much of the gap one metadata read and write per picture explains.
+    reportRatio(
+      'raw OPFS writes plus one IndexedDB get and put per picture vs raw OPFS writes',
+      median(timed.map((run) => run.floorWithMetadataMs)),
+      median(timed.map((run) => run.floorMs)),
+    );
     return reportRatio(
       `image cache storing ${PICTURES} pictures of ${PICTURE_BYTES / 1024} KiB vs raw OPFS writes`,
       median(timed.map((run) => run.cacheMs)),

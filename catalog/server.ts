@@ -218,6 +218,17 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
       res.end(body.subarray(cut));
       return;
     }
+    if (fault?.trickle !== undefined) {
+      const { bytes, everyMs } = fault.trickle;
+      res.flushHeaders();
+      for (let at = 0; at < body.byteLength; at += bytes) {
+        await wait(everyMs);
+        if (res.destroyed) return;
+        res.write(body.subarray(at, at + bytes));
+      }
+      res.end();
+      return;
+    }
     res.end(body);
   }
 

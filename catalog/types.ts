@@ -9,6 +9,8 @@ export interface Fault {
   stallAfterBytes?: number;
   /** How long a stall lasts before the rest is sent; forever (until close) when absent. */
   stallMs?: number;
+  /** Send the body this many bytes at a time, waiting `everyMs` before each part: slow but moving. */
+  trickle?: { bytes: number; everyMs: number };
   /** Answer with this status (the body is the file's, or `body` when given). */
   status?: number;
   /** Destroy the socket without answering. */

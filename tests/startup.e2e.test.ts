@@ -207,7 +207,8 @@ describe('return to the foreground', () => {
     expect(count(fetching)).toBe(1);
 
     await setVisibility('visible');
-    await logs.waitFor(/Manifest is up-to-date/);
+    // Unchanged, and asked about by its tag: the catalog answers 304.
+    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 304');
     expect(count(fetching)).toBe(2);
     expect(manifestGets()).toBe(2);
 

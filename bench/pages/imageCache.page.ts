@@ -3,8 +3,8 @@
 // Both sides start from bytes in memory; the cache's HTTP answers with them at once.
 
 import { deleteDB } from 'idb';
-import { CACHE_DB_NAME, CACHE_NAME } from '../../src/data/cacheConfig.ts';
-import { OrvelCacheManager } from '../../src/data/cacheManager.ts';
+import { CACHE_DB_NAME, CACHE_NAME } from '../../src/data/cache/cacheConfig.ts';
+import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import type { HttpResponse, Platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 
@@ -13,6 +13,8 @@ const RAW_FOLDER = 'bench_raw';
 export interface BenchRun {
   cacheMs: number;
   floorMs: number;
+  /** The floor plus one metadata read and one write per picture: what the store itself costs. */
+  floorWithMetadataMs: number;
 }
 
 function pictures(count: number, bytes: number): Uint8Array[] {
@@ -65,16 +67,21 @@ async function timeCache(urls: string[], bodies: Map<string, Uint8Array>): Promi
   return elapsed;
 }
 
-async function timeFloor(data: Uint8Array[]): Promise<number> {
+async function timeFloor(data: Uint8Array[], withMetadata = false): Promise<number> {
+  const records = withMetadata
+    ? await createWebPlatform({ log: () => {} }).databases.open<{ n: number }>(CACHE_DB_NAME)
+    : undefined;
   const start = performance.now();
   const root = await navigator.storage.getDirectory();
   const tmp = await root.getDirectoryHandle('tmp', { create: true });
   const folder = await tmp.getDirectoryHandle(RAW_FOLDER, { create: true });
   for (let i = 0; i < data.length; i++) {
+    await records?.get(`${i}`);
     const handle = await folder.getFileHandle(`${i}.jpg`, { create: true });
     const writable = await handle.createWritable();
     await writable.write(data[i]! as Uint8Array<ArrayBuffer>);
     await writable.close();
+    await records?.put(`${i}`, { n: i });
   }
   return performance.now() - start;
 }
@@ -86,7 +93,11 @@ async function run(options: { count: number; bytes: number; runs: number }): Pro
   const bodies = new Map(urls.map((url, i) => [url, data[i]!]));
   const results: BenchRun[] = [];
   for (let i = 0; i < options.runs; i++) {
-    const sides = [() => timeCache(urls, bodies), () => timeFloor(data)];
+    const sides = [
+      () => timeCache(urls, bodies),
+      () => timeFloor(data),
+      () => timeFloor(data, true),
+    ];
     if (i % 2 === 1) sides.reverse();
     const times: number[] = [];
     for (const side of sides) {
@@ -94,7 +105,7 @@ async function run(options: { count: number; bytes: number; runs: number }): Pro
       times.push(await side());
     }
     if (i % 2 === 1) times.reverse();
-    results.push({ cacheMs: times[0]!, floorMs: times[1]! });
+    results.push({ cacheMs: times[0]!, floorMs: times[1]!, floorWithMetadataMs: times[2]! });
   }
   await clearStorage();
   return results;

@@ -31,7 +31,7 @@ function showPager(pageCount: number, initialPage = 0): Shown {
   const controller = new PageController(initialPage);
   const locked = new ValueNotifier(false);
   const reports: number[] = [];
-  const draw = (n: number) =>
+  const draw = (n: number): void => {
     act(() =>
       render(
         <Pager
@@ -46,6 +46,7 @@ function showPager(pageCount: number, initialPage = 0): Shown {
         host!,
       ),
     );
+  };
   const style = document.createElement('style');
   style.textContent = '.test-pager { position: absolute; inset: 0; }';
   host.append(style);

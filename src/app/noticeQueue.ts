@@ -1,6 +1,8 @@
 // Bottom notices come one at a time, in the order asked for; each stays for its own
 // duration, and hiding the current one brings up the next at once.
 
+import { ListenerSet } from '../platform/listenerSet.ts';
+
 /** How long the app's notices stay: progress, success, and warnings and errors. */
 export const NOTICE_PROGRESS_MS = 1_000;
 export const NOTICE_SUCCESS_MS = 2_000;
@@ -33,7 +35,7 @@ export class NoticeQueue {
   private readonly waiting: Notice[] = [];
   private shown: Notice | null = null;
   private cancelTimer: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private nextId = 1;
 
   constructor(private readonly schedule: Schedule = browserSchedule) {}
@@ -53,8 +55,7 @@ export class NoticeQueue {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private advance(): void {
@@ -63,6 +64,6 @@ export class NoticeQueue {
     const next = this.waiting.shift() ?? null;
     this.shown = next;
     if (next) this.cancelTimer = this.schedule(() => this.advance(), next.durationMs);
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBody, parseContentType } from './decodeBody.ts';
+import { decodeBody } from './decodeBody.ts';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -48,15 +48,5 @@ describe('decodeBody', () => {
   it('decodes a large Latin-1 body completely', () => {
     const body = utf8('x'.repeat(200_000));
     expect(decodeBody(body, 'text/plain')).toHaveLength(200_000);
-  });
-});
-
-describe('parseContentType', () => {
-  it.each([
-    ['text/html;charset=UTF-8', 'text/html', 'utf-8'],
-    ['a/b; q=1; charset="x\\"y"; charset=z', 'a/b', 'x"y'],
-    ['a/b; charsetx=1', 'a/b', null],
-  ])('%s', (header, mediaType, charset) => {
-    expect(parseContentType(header)).toEqual({ mediaType, charset });
   });
 });

@@ -2,6 +2,8 @@
 // is UTF-8, a charset naming a known encoding uses that encoding, anything else is
 // Latin-1. Every decoder is fatal: bytes that do not decode fail, never U+FFFD.
 
+import { parseContentType } from './contentType.ts';
+
 // TextDecoder maps these labels to windows-1252, which turns 0x80-0x9F into other
 // characters (0x80 is "€"); they name true Latin-1 and ASCII here.
 const LATIN1_LABELS = new Set([
@@ -18,29 +20,6 @@ const LATIN1_LABELS = new Set([
   'latin1',
 ]);
 const ASCII_LABELS = new Set(['ansi_x3.4-1968', 'ascii', 'us-ascii']);
-
-interface ContentType {
-  mediaType: string;
-  charset: string | null;
-}
-
-/** Media type and charset parameter, both lower-cased; quoted values are unquoted. */
-export function parseContentType(header: string | null): ContentType {
-  if (header === null) return { mediaType: '', charset: null };
-  const [type = '', ...params] = header.split(';');
-  let charset: string | null = null;
-  for (const param of params) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    let value = param.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-      value = value.slice(1, -1).replace(/\\(.)/g, '$1');
-    }
-    charset = value.toLowerCase();
-    break; // the first charset counts
-  }
-  return { mediaType: type.trim().toLowerCase(), charset };
-}
 
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
   const { mediaType, charset } = parseContentType(contentType);

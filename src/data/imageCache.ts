@@ -1,5 +1,5 @@
 // The image cache's contract, shared by the sync (eviction, prefetch), the pages
-// (display) and share/save (lookup). The implementation lives in cacheManager.ts.
+// (display) and share/save (lookup). The implementation lives in cache/.
 
 export interface CachedFile {
   url: string;
@@ -22,6 +22,11 @@ export interface ImageCache {
   findCached(url: string): Promise<CachedFile | null>;
   /** Removes the entry and its file; a URL without an entry is no error. */
   evict(url: string): Promise<void>;
+  /**
+   * Evicts each URL as `evict` does, reading and deleting their metadata in one
+   * transaction each; yields each URL's failure, in order, null where it was evicted.
+   */
+  evictMany?(urls: readonly string[]): Promise<Array<unknown>>;
   /** Fetches now (joining a running download of the same URL) and stores the picture. */
   download(url: string): Promise<CachedFile>;
   /** Emits the cached file at once if any, then a fresh one when missing or expired. Returns the cancel. */

@@ -1,55 +1,33 @@
 // Change notification shared by the catalog and the screens' state: listeners are
 // called synchronously, in the order they subscribed.
 
+import { ListenerSet } from '../platform/listenerSet.ts';
+
 export type Listener = () => void;
 
-interface Registration {
-  readonly listener: Listener;
-  active: boolean;
-}
-
 export class Observable {
-  private _registrations: Registration[] = [];
+  private readonly _listeners = new ListenerSet();
 
   /** Registers `listener`; the returned function removes this registration only. */
   subscribe(listener: Listener): () => void {
-    const registration: Registration = { listener, active: true };
-    this._registrations.push(registration);
-    return () => this._remove(registration);
+    return this._listeners.add(listener);
   }
 
   /** Removes one registration of `listener` (the earliest), if any. */
   unsubscribe(listener: Listener): void {
-    const registration = this._registrations.find((r) => r.listener === listener);
-    if (registration) this._remove(registration);
+    this._listeners.remove(listener);
   }
 
   get hasListeners(): boolean {
-    return this._registrations.length > 0;
+    return this._listeners.size > 0;
   }
 
   /**
-   * Calls every listener registered when the call began; one removed meanwhile (a
-   * screen that went away) is skipped. A listener that throws does not stop the
-   * others: the first failure is rethrown once all have run.
+   * Calls every listener registered when the call began, skipping one removed meanwhile;
+   * a failure is rethrown once all have run.
    */
   notify(): void {
-    let failure: { error: unknown } | undefined;
-    for (const registration of [...this._registrations]) {
-      if (!registration.active) continue;
-      try {
-        registration.listener();
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
-  }
-
-  private _remove(registration: Registration): void {
-    if (!registration.active) return;
-    registration.active = false;
-    this._registrations.splice(this._registrations.indexOf(registration), 1);
+    this._listeners.notify();
   }
 }
 

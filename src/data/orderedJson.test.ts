@@ -1,11 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  compareNumbers,
   formatNumber,
   jsonEquals,
   JsonNumber,
   parseJson,
+  parseJsonAsync,
   writeJson,
+  writeJsonAsync,
   type JsonValue,
 } from './orderedJson.ts';
 
@@ -126,9 +129,19 @@ describe('parseJson', () => {
     ['3.0', 'real', 3],
     ['1e2', 'real', 100],
     ['2.5E-1', 'real', 0.25],
+    ['1736931600123456789', 'integer', 1736931600123456789n],
+    ['-9223372036854775808', 'integer', -(2n ** 63n)],
+    ['9223372036854775807', 'integer', 2n ** 63n - 1n],
+    // Beyond signed 64 bits an integer is held as a double.
+    ['9223372036854775808', 'integer', 2 ** 63],
     ['12345678901234567890', 'integer', Number('12345678901234567890')],
+    ['20250115093000121.0', 'real', 20250115093000120],
   ])('reads %s as an %s', (text, kind, value) => {
-    expect(parseJson(text)).toEqual(new JsonNumber(kind as JsonNumber['kind'], value));
+    const number = parseJson(text);
+    expect(number).toEqual(new JsonNumber(kind as JsonNumber['kind'], value));
+    expect(writeJson(number)).toBe(
+      typeof value === 'bigint' ? text : formatNumber(number as JsonNumber),
+    );
   });
 
   it('decodes escapes in keys, lone strings and lists of strings', () => {
@@ -149,6 +162,9 @@ describe('writeJson', () => {
     [JsonNumber.integer(3), '3'],
     [JsonNumber.integer(-0), '-0'],
     [JsonNumber.integer(1e21), '1000000000000000000000'],
+    [JsonNumber.integer(2 ** 62 + 1024), '4611686018427388928'],
+    [JsonNumber.integer(-(2n ** 63n)), '-9223372036854775808'],
+    [JsonNumber.integer(2n ** 64n), '18446744073709552000'],
     [JsonNumber.integer(Infinity), '1' + '0'.repeat(309)],
     [JsonNumber.real(3), '3.0'],
     [JsonNumber.real(2.5), '2.5'],
@@ -174,6 +190,12 @@ describe('writeJson', () => {
     expect(writeJson('\udc00x')).toBe('"\\udc00x"');
   });
 
+  it('writes back a member nested 50,000 deep, as the parser reads it', () => {
+    const depth = 50_000;
+    const text = `{"version":2,"deep":${'[{"a":'.repeat(depth)}1${'}]'.repeat(depth)}}`;
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+
   it('reads back what it wrote: order, kinds and values', () => {
     fc.assert(
       fc.property(jsonText, (text) => {
@@ -189,6 +211,55 @@ describe('writeJson', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('long lists', () => {
+  it('are read and written in pieces, pausing between them, to the same values and text', async () => {
+    const urls = Array.from({ length: 10_001 }, (_, i) => `https://e/${i}\u00e9"\\`);
+    const mixed = Array.from({ length: 9_000 }, (_, i) => (i % 3 === 0 ? i : `m${i}`));
+    const text = JSON.stringify({ urls, mixed, tail: urls.slice(0, 4096) });
+    let pauses = 0;
+    const pause = async () => {
+      pauses++;
+    };
+    const value = await parseJsonAsync(text, pause);
+    expect(toPlain(value)).toStrictEqual(JSON.parse(text));
+    expect(jsonEquals(value, parseJson(text))).toBe(true);
+    expect(await writeJsonAsync(value, pause)).toBe(text);
+    expect(writeJson(value)).toBe(text);
+    expect(pauses).toBeGreaterThan(8);
+  });
+
+  it.each([
+    ['a trailing comma', '[' + '"a",'.repeat(9_000) + ']'],
+    ['a bad escape in a late piece', '[' + '"a",'.repeat(9_000) + '"\\x"]'],
+  ])('are refused as JSON.parse refuses them: %s', (_name, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('compareNumbers', () => {
+  it.each<[string, string, number]>([
+    ['20250115093000121', '20250115093000120', 1],
+    ['9223372036854775807', '9223372036854775806', 1],
+    ['-9223372036854775808', '-9223372036854775807', -1],
+    ['9007199254740993', '9007199254740992', 1],
+    ['9007199254740993', '9007199254740992.0', 1],
+    ['9007199254740992', '9007199254740992.0', 0],
+    ['9007199254740993', '9007199254740994.0', -1],
+    ['9223372036854775807', '9223372036854775808', -1], // the right one is a double: 2^63
+    ['9223372036854775807', '1e999', -1],
+    ['-9223372036854775807', '-1e999', 1],
+    ['-4611686018427387905', '-4611686018427387904.5', -1],
+    ['2', '2.0', 0],
+    ['-0', '0.0', 0],
+    ['2.5', '2', 1],
+  ])('%s against %s', (a, b, sign) => {
+    const [x, y] = [parseJson(a), parseJson(b)] as [JsonNumber, JsonNumber];
+    expect(Math.sign(compareNumbers(x, y))).toBe(sign);
+    expect(Math.sign(compareNumbers(y, x))).toBe(-sign || 0);
   });
 });
 

@@ -5,13 +5,29 @@
 
 export type NumberKind = 'integer' | 'real';
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * A JSON number with its kind. Integers within signed 64 bits are exact: those a double
+ * cannot hold keep their exact value in `big` (a date-stamp version such as
+ * 20250115093000121 must not equal ...120). Integers beyond that range, and reals, are
+ * held as doubles.
+ */
 export class JsonNumber {
+  readonly value: number;
+  /** The exact value of an integer within signed 64 bits that is no safe double; otherwise null. */
+  readonly big: bigint | null;
+
   constructor(
     readonly kind: NumberKind,
-    readonly value: number,
-  ) {}
+    value: number | bigint,
+  ) {
+    this.value = Number(value);
+    this.big = kind === 'integer' ? exactInteger(value) : null;
+  }
 
-  static integer(value: number): JsonNumber {
+  static integer(value: number | bigint): JsonNumber {
     return new JsonNumber('integer', value);
   }
 
@@ -23,6 +39,32 @@ export class JsonNumber {
   toString(): string {
     return formatNumber(this);
   }
+}
+
+function exactInteger(value: number | bigint): bigint | null {
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value) || Number.isSafeInteger(value)) return null;
+    value = BigInt(value);
+  } else if (Number.isSafeInteger(Number(value))) {
+    return null;
+  }
+  return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+}
+
+/** Compares the numbers' exact values: negative, zero (2 and 2.0, 0 and -0) or positive. */
+export function compareNumbers(a: JsonNumber, b: JsonNumber): number {
+  if (a.big === null && b.big === null) return a.value < b.value ? -1 : a.value > b.value ? 1 : 0;
+  if (a.big !== null && b.big !== null) return a.big < b.big ? -1 : a.big > b.big ? 1 : 0;
+  return a.big !== null ? compareExact(a.big, b.value) : 0 - compareExact(b.big!, a.value);
+}
+
+function compareExact(integer: bigint, double: number): number {
+  if (double === Infinity) return -1;
+  if (double === -Infinity) return 1;
+  const floor = Math.floor(double);
+  const whole = BigInt(floor);
+  if (integer !== whole) return integer < whole ? -1 : 1;
+  return double === floor ? 0 : -1;
 }
 
 export type JsonObject = Map<string, JsonValue>;
@@ -39,8 +81,9 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
  * always valid JSON that reads back to the same kind and value.
  */
 export function formatNumber(number: JsonNumber): string {
-  const { kind, value } = number;
+  const { kind, value, big } = number;
   if (kind === 'integer') {
+    if (big !== null) return big.toString();
     if (Object.is(value, -0)) return '-0';
     // A literal too long for a double reads as Infinity; write one that reads the same.
     if (!Number.isFinite(value)) return (value < 0 ? '-1' : '1') + '0'.repeat(309);
@@ -78,11 +121,42 @@ function fail(text: string, pos: number): never {
   throw new SyntaxError(`Unexpected ${what} at position ${pos}`);
 }
 
+/** Values (or strings of one long list) handled between two chances to pause. */
+const STEP = 4096;
+
+/** Gives the event loop a turn now and then; see pause.ts. */
+export type Pause = () => Promise<void>;
+
 /**
  * Parses JSON text, accepting exactly what JSON.parse accepts. Nesting is handled with
  * an explicit stack, so depth is bounded by memory, not by the call stack.
  */
 export function parseJson(text: string): JsonValue {
+  return runSteps(parseSteps(text, false));
+}
+
+/** As parseJson, calling `pause` every few thousand values so a large document never holds the thread. */
+export function parseJsonAsync(text: string, pause: Pause): Promise<JsonValue> {
+  return runStepsAsync(parseSteps(text, true), pause);
+}
+
+function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+async function runStepsAsync<T>(steps: Generator<void, T, void>, pause: Pause): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}
+
+/** `pausing`: long lists are read a piece at a time, with a step between pieces. */
+function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue, void> {
   const length = text.length;
   let pos = 0;
 
@@ -154,7 +228,10 @@ export function parseJson(text: string): JsonValue {
       readDigits();
       kind = 'real';
     }
-    return new JsonNumber(kind, Number(text.slice(start, pos)));
+    const literal = text.slice(start, pos);
+    // Up to 15 digits always fit a double exactly; longer integers may need their digits.
+    if (kind === 'integer' && pos - start > 15) return JsonNumber.integer(BigInt(literal));
+    return new JsonNumber(kind, Number(literal));
   };
 
   const readLiteral = (word: string, value: boolean | null): boolean | null => {
@@ -180,8 +257,11 @@ export function parseJson(text: string): JsonValue {
   // its end by jumping from quote to quote and let JSON.parse build it: it is faster
   // than any loop over the characters, and it checks the list completely. Anything
   // else (or a list JSON.parse refuses) goes the general way, which gives the verdict.
-  const readStringArray = (): string[] | null => {
+  const readStringArray = function* (): Generator<void, string[] | null, void> {
     let i = pos + 1;
+    // Long lists are built a piece at a time, cut after every STEP-th string.
+    const cuts: number[] = [];
+    let count = 0;
     for (;;) {
       i = whitespaceEnd(i);
       if (text.charCodeAt(i) !== QUOTE) return null;
@@ -197,11 +277,27 @@ export function parseJson(text: string): JsonValue {
       const c = text.charCodeAt(i);
       if (c === CLOSE_BRACKET) break;
       if (c !== COMMA) return null;
+      if (pausing && ++count % STEP === 0) {
+        cuts.push(i);
+        yield;
+      }
       i++;
     }
     let strings: string[];
     try {
-      strings = JSON.parse(text.slice(pos, i + 1)) as string[];
+      if (cuts.length === 0) {
+        strings = JSON.parse(text.slice(pos, i + 1)) as string[];
+      } else {
+        strings = [];
+        let from = pos + 1;
+        for (const cut of [...cuts, i]) {
+          for (const entry of JSON.parse(`[${text.slice(from, cut)}]`) as string[]) {
+            strings.push(entry);
+          }
+          from = cut + 1;
+          yield;
+        }
+      }
     } catch {
       return null;
     }
@@ -223,8 +319,10 @@ export function parseJson(text: string): JsonValue {
   const containers: Array<JsonArray | JsonObject> = [];
   const keys: string[] = [];
   let value: JsonValue;
+  let values = 0;
 
   for (;;) {
+    if (++values % STEP === 0) yield;
     // A value starts here.
     skipWhitespace();
     const c = text.charCodeAt(pos);
@@ -242,7 +340,7 @@ export function parseJson(text: string): JsonValue {
         continue;
       }
     } else if (c === OPEN_BRACKET) {
-      const strings = readStringArray();
+      const strings = yield* readStringArray();
       if (strings !== null) {
         value = strings;
       } else {
@@ -293,34 +391,76 @@ export function parseJson(text: string): JsonValue {
   }
 }
 
-/** Compact JSON text, members in map order, numbers written from their kind and value. */
-export function writeJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-  }
-  if (value instanceof JsonNumber) return formatNumber(value);
-  if (Array.isArray(value)) {
-    // A list of URLs is the bulk of a manifest: let the engine write it in one call.
-    if (value.every(isPlainScalar)) return JSON.stringify(value);
-    let text = '[';
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) text += ',';
-      text += writeJson(value[i]!);
+type WriteFrame =
+  { list: JsonArray; next: number } | { members: Iterator<[string, JsonValue]>; next: number };
+
+/**
+ * Compact JSON text, members in map order, numbers written from their kind and value.
+ * Nesting is walked with an explicit stack, as the parser does, so any document the
+ * parser accepts can be written back.
+ */
+export function writeJson(root: JsonValue): string {
+  return runSteps(writeSteps(root));
+}
+
+/** As writeJson, calling `pause` every few thousand values so a large document never holds the thread. */
+export function writeJsonAsync(root: JsonValue, pause: Pause): Promise<string> {
+  return runStepsAsync(writeSteps(root), pause);
+}
+
+function* writeSteps(root: JsonValue): Generator<void, string, void> {
+  let text = '';
+  let values = 0;
+  const stack: WriteFrame[] = [];
+  let value: JsonValue | undefined = root;
+  for (;;) {
+    if (++values % STEP === 0) yield;
+    if (value !== undefined) {
+      if (value === null) text += 'null';
+      else if (typeof value === 'string') text += JSON.stringify(value);
+      else if (typeof value === 'boolean') text += value ? 'true' : 'false';
+      else if (value instanceof JsonNumber) text += formatNumber(value);
+      else if (Array.isArray(value)) {
+        // A list of URLs is the bulk of a manifest: let the engine write it in one call.
+        if (value.length <= STEP && value.every(isPlainScalar)) text += JSON.stringify(value);
+        else if (value.every(isPlainScalar)) {
+          for (let at = 0; at < value.length; at += STEP) {
+            const piece = JSON.stringify(value.slice(at, at + STEP));
+            text += (at === 0 ? '[' : ',') + piece.slice(1, -1);
+            yield;
+          }
+          text += ']';
+        } else {
+          text += '[';
+          stack.push({ list: value, next: 0 });
+        }
+      } else {
+        text += '{';
+        stack.push({ members: value.entries(), next: 0 });
+      }
     }
-    return text + ']';
+    const top = stack[stack.length - 1];
+    if (top === undefined) return text;
+    if ('list' in top) {
+      if (top.next < top.list.length) {
+        if (top.next > 0) text += ',';
+        value = top.list[top.next++]!;
+        continue;
+      }
+      text += ']';
+    } else {
+      const member = top.members.next();
+      if (!member.done) {
+        if (top.next++ > 0) text += ',';
+        text += JSON.stringify(member.value[0]) + ':';
+        value = member.value[1];
+        continue;
+      }
+      text += '}';
+    }
+    stack.pop();
+    value = undefined;
   }
-  let text = '{';
-  let first = true;
-  for (const [key, member] of value) {
-    if (!first) text += ',';
-    first = false;
-    text += JSON.stringify(key) + ':' + writeJson(member);
-  }
-  return text + '}';
 }
 
 function isPlainScalar(value: JsonValue): boolean {
@@ -331,7 +471,9 @@ function isPlainScalar(value: JsonValue): boolean {
 export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
   if (a === b) return true;
   if (a instanceof JsonNumber) {
-    return b instanceof JsonNumber && a.kind === b.kind && Object.is(a.value, b.value);
+    return (
+      b instanceof JsonNumber && a.kind === b.kind && a.big === b.big && Object.is(a.value, b.value)
+    );
   }
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;

@@ -62,10 +62,19 @@ function fromPlain(value: unknown): JsonValue {
   return value as JsonValue;
 }
 
+const INT64_MAX = 2n ** 63n - 1n;
+/** Around a point where a double stops being exact, so neighbours are often drawn together. */
+const near = (centre: bigint) => fc.bigInt({ min: centre - 3n, max: centre + 3n });
 const number = fc.oneof(
   fc.integer({ min: -2, max: 6 }).map(JsonNumber.integer),
   fc.integer({ min: -2, max: 6 }).map(JsonNumber.real),
   fc.double({ min: -2, max: 6, noNaN: true }).map(JsonNumber.real),
+  // Beyond 2^53 and up to the ends of signed 64 bits (exact), and past them (doubles).
+  fc
+    .oneof(near(2n ** 53n), near(20250115093000120n), near(INT64_MAX), near(2n ** 64n))
+    .map(JsonNumber.integer),
+  fc.bigInt({ min: -(2n ** 63n), max: INT64_MAX }).map(JsonNumber.integer),
+  near(2n ** 53n).map((n) => JsonNumber.real(Number(n))),
 );
 const anyJson = fc.jsonValue({ maxDepth: 2 }).map(fromPlain);
 const urls = fc.array(fc.constantFrom('https://e/a', 'https://e/b', 'https://e/c', 'assets/x'), {
@@ -134,6 +143,24 @@ const localManifest = fc.oneof(
   ),
 );
 
+/**
+ * A version's exact value scaled to an integer (by 10^400, beyond what any finite double's
+ * fraction needs), from its written text: integers within 64 bits keep every digit, others
+ * are the double they are held as.
+ */
+function exactValue(version: JsonNumber | null): bigint {
+  if (version === null) return 0n;
+  const text = writeJson(version);
+  if (/^1e999$|^10{309}$/.test(text)) return 10n ** 800n;
+  if (/^-1e999$|^-10{309}$/.test(text)) return -(10n ** 800n);
+  const [, sign, whole, fraction = '', exponent = '0'] =
+    /^(-?)(\d+)(?:\.(\d+))?(?:e([-+]?\d+))?$/i.exec(text)!;
+  const shift = 400 + Number(exponent) - fraction.length;
+  const digits = BigInt(whole! + fraction);
+  const scaled = shift >= 0 ? digits * 10n ** BigInt(shift) : digits / 10n ** BigInt(-shift);
+  return sign === '-' ? -scaled : scaled;
+}
+
 /** The acceptance rules, read off the document independently of the coordinator. */
 function shouldAccept(text: string, local: Manifest): boolean {
   let remote: JsonValue;
@@ -144,10 +171,13 @@ function shouldAccept(text: string, local: Manifest): boolean {
   }
   if (!isJsonObject(remote) || !remote.has('version')) return false;
   const version = remote.get('version');
-  const remoteVersion = version === null ? 0 : version instanceof JsonNumber ? version.value : NaN;
+  if (version !== null && !(version instanceof JsonNumber)) return false;
   const localVersion = local.get('version');
-  const localValue = localVersion instanceof JsonNumber ? localVersion.value : 0;
-  if (!(remoteVersion > localValue)) return false;
+  if (
+    !(exactValue(version) > exactValue(localVersion instanceof JsonNumber ? localVersion : null))
+  ) {
+    return false;
+  }
   const remoteGroups = remote.get('groups');
   if (!isJsonObject(remoteGroups)) return true;
   return GROUP_KEYS.every((key) => {

@@ -5,13 +5,13 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCatalogServer } from '../../catalog/server.ts';
+import { etagOf, startCatalogServer } from '../../catalog/server.ts';
 import type { CatalogServer, Fault } from '../../catalog/types.ts';
 import { holdRefusedPort } from '../../tests/support/refusedPort.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
 import type { HttpClient } from '../platform/types.ts';
-import { OrvelCacheManager } from './cacheManager.ts';
+import { OrvelCacheManager } from './cache/cacheManager.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
 import { jsonEquals, parseJson, writeJson } from './orderedJson.ts';
@@ -47,6 +47,13 @@ function recordingCache(): ImageCache {
       cacheCalls.push(`evict ${url}`);
       if (url === failEvictionOf) throw new Error('disk on fire');
       return cache.evict(url);
+    },
+    async evictMany(urls) {
+      cacheCalls.push(...urls.map((url) => `evict ${url}`));
+      const failures = await cache.evictMany(urls.filter((url) => url !== failEvictionOf));
+      return urls.map((url) =>
+        url === failEvictionOf ? new Error('disk on fire') : failures.shift(),
+      );
     },
     download(url) {
       cacheCalls.push(`download ${url}`);
@@ -188,6 +195,17 @@ describe('SyncCoordinator.sync: a newer manifest', () => {
     ]);
     await new Promise((done) => setTimeout(done, 20));
     expect(cacheCalls).toEqual([]);
+  });
+
+  it('compares date-stamp versions exactly and stores 64-bit integers digit for digit', async () => {
+    const text = '{"version":20250115093000121,"groups":{},"id":1736931600123456789}';
+    await serve(text);
+    const local = manifest('{"version":20250115093000120,"groups":{}}');
+    expect(await coordinator().sync(local)).not.toBeNull();
+    expect(lines[1]).toBe(
+      '📥 SyncCoordinator: Newer manifest found (v20250115093000121 > v20250115093000120)',
+    );
+    expect(await stored()).toBe(text);
   });
 
   it('without "groups" evicts every old URL and prefetches nothing', async () => {
@@ -365,6 +383,24 @@ describe('SyncCoordinator.sync: nothing accepted', () => {
     expect(await stored()).toBe(PREVIOUS);
   });
 
+  it('deletes the staging file of a commit that runs out of space, keeping the stored file', async () => {
+    setPlatform({
+      ...node,
+      files: {
+        ...node.files,
+        async writeText(path, text, options) {
+          await node.files.writeText(path, text.slice(0, 5), options);
+          throw new Error('ENOSPC: no space left on device, write');
+        },
+      },
+    });
+    server.setFault('/manifest.json', { body: '{"version":2,"groups":{}}' });
+    await expect(coordinator().sync(local())).resolves.toBeNull();
+    expect(lines.at(-1)).toBe(`${SKIPPED}Error: ENOSPC: no space left on device, write`);
+    expect(await stored()).toBe(PREVIOUS);
+    await expect(readFile(join(root, 'documents', 'manifest.json.tmp'))).rejects.toThrow(/ENOENT/);
+  });
+
   it('reports a documents directory that is not there', async () => {
     await rm(join(root, 'documents'), { recursive: true });
     await writeFile(join(root, 'documents'), 'not a directory');
@@ -415,6 +451,45 @@ describe('SyncCoordinator.sync: cooldown', () => {
     await expect(sync.sync(defaultManifest())).resolves.toBeNull();
     expect(lines.at(-1)).toBe(COOLDOWN);
     await expect(stored()).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('SyncCoordinator.sync: conditional requests', () => {
+  const tagPath = () => join(root, 'documents', 'manifest.json.etag');
+  const ifNoneMatch = () => server.requests.map((request) => request.headers['if-none-match']);
+
+  it("asks with the stored document's tag, so an unchanged catalog answers 304, also after a restart", async () => {
+    await serve('{"version":1,"groups":{}}');
+    const sync = coordinator();
+    const first = await sync.sync(defaultManifest());
+    const tag = await readFile(tagPath(), 'utf8');
+    expect(tag).toBe(etagOf(Buffer.from('{"version":1,"groups":{}}')));
+
+    now += 120_000;
+    expect(await sync.sync(first!)).toBeNull();
+    expect(lines.at(-1)).toBe('⚠️ SyncCoordinator: Server returned HTTP 304');
+
+    const loaded = await SyncCoordinator.loadInitialManifest();
+    await serve('{"version":2,"groups":{}}');
+    expect(await coordinator().sync(loaded)).not.toBeNull();
+    expect(ifNoneMatch()).toEqual([undefined, tag, tag]);
+    expect(server.requests.map((request) => request.status)).toEqual([200, 304, 200]);
+    expect(await readFile(tagPath(), 'utf8')).not.toBe(tag);
+  });
+
+  it.each([
+    ['a document the store did not give', () => manifest('{"version":1,"groups":{}}')],
+    [
+      'the default a stored file without "groups" gives',
+      () => SyncCoordinator.loadInitialManifest(),
+    ],
+  ])('sends no tag for %s', async (_name, local) => {
+    await serve('{"version":1}');
+    await coordinator().sync(defaultManifest());
+    expect(await readFile(tagPath(), 'utf8')).toBeTruthy();
+    now += 120_000;
+    await coordinator().sync(await local());
+    expect(ifNoneMatch()).toEqual([undefined, undefined]);
   });
 });
 

@@ -5,24 +5,23 @@
 
 import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
-import {
-  FETCH_TIMEOUT_MS,
-  MANIFEST_COMMIT_LOCK,
-  MANIFEST_FILE,
-  MANIFEST_STAGING_FILE,
-  SYNC_COOLDOWN_MS,
-} from './constants.ts';
-import { OrvelCacheManager } from './cacheManager.ts';
+import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
+import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
+import { pauseEvery } from './pause.ts';
+import { timeoutError, withTimeLimit } from './timeout.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
+import { manifestStore, storedETagOf, type ManifestStore } from './manifestStore.ts';
 import {
+  compareNumbers,
   isJsonObject,
   JsonNumber,
-  parseJson,
+  parseJsonAsync,
   writeJson,
   type JsonObject,
+  type Pause,
   type JsonValue,
 } from './orderedJson.ts';
 
@@ -37,6 +36,8 @@ export interface SyncCoordinatorOptions {
   log?: Log;
   /** Default: FETCH_TIMEOUT_MS. */
   fetchTimeoutMs?: number;
+  /** Default: "manifest.json" in the documents directory of the current platform. */
+  manifestStore?: ManifestStore;
 }
 
 // A static import on purpose: a chunk loaded later may be gone from the host (and from the
@@ -58,42 +59,21 @@ export class SyncCoordinator {
     return defaultManifest();
   }
 
-  /**
-   * The stored manifest, or the default one. Never fails: a failure to read or parse
-   * is logged; a stored value of another shape quietly gives the default.
-   */
-  static async loadInitialManifest(): Promise<Manifest> {
+  /** The stored manifest, or the default one; never fails. */
+  static loadInitialManifest(): Promise<Manifest> {
+    let store: ManifestStore;
     try {
-      const { directories, files } = platform();
-      const path = joinPath(await directories.documents(), MANIFEST_FILE);
-      const text = await files.readTextIfExists(path);
-      if (text === null) return defaultManifest();
-      const stored = parseJson(text);
-      // Only "groups" is required here; the sync judges "version".
-      if (isJsonObject(stored) && stored.has('groups')) return stored;
-      return defaultManifest();
+      store = manifestStore(platform());
     } catch (error) {
       say(undefined, '⚠️ Error loading initial local manifest: ' + errorText(error));
-      return defaultManifest();
+      return Promise.resolve(defaultManifest());
     }
+    return store.load();
   }
 
-  /**
-   * Stores `manifest` as "manifest.json" so that the file always holds either the
-   * previous or the new complete document: write and flush a staging file, then rename
-   * it over the old one. Fails with the platform's error.
-   */
-  static async _commitManifest(manifest: Manifest): Promise<void> {
-    const { directories, files, locks } = platform();
-    const text = writeJson(manifest);
-    const commit = async (): Promise<void> => {
-      const directory = await directories.documents();
-      const staging = joinPath(directory, MANIFEST_STAGING_FILE);
-      await files.writeText(staging, text, { flush: true });
-      await files.rename(staging, joinPath(directory, MANIFEST_FILE));
-    };
-    // Two tabs of the app share one storage; their commits must not interleave.
-    await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
+  /** Stores `manifest` atomically as "manifest.json"; fails with the platform's error. */
+  static _commitManifest(manifest: Manifest): Promise<void> {
+    return manifestStore(platform()).commit(manifest);
   }
 
   /** The remote manifest when a newer one was accepted and committed; otherwise null. */
@@ -115,19 +95,24 @@ export class SyncCoordinator {
 
     try {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
-      const response = await this._fetchManifest();
+      // Asks only about the document the catalog holds: an unchanged catalog costs a 304.
+      const response = await this._fetchManifest(storedETagOf(localManifest));
       if (response.status !== 200) {
         this._say(`⚠️ SyncCoordinator: Server returned HTTP ${response.status}`);
         return null;
       }
-      const remote = parseJson(decodeBody(response.body, response.headers.get('content-type')));
+      // A catalog of 100,000s of URLs takes longer to read than a frame lasts: it pauses.
+      const pause = pauseEvery();
+      const text = decodeBody(response.body, response.headers.get('content-type'));
+      await pause();
+      const remote = await parseJsonAsync(text, pause);
       if (!isJsonObject(remote) || !remote.has('version')) {
         this._say('⚠️ SyncCoordinator: Invalid remote manifest format');
         return null;
       }
       const remoteVersion = versionOf(remote, 'remote');
       const localVersion = versionOf(localManifest, 'local');
-      if (remoteVersion.value <= localVersion.value) {
+      if (compareNumbers(remoteVersion, localVersion) <= 0) {
         this._say(`✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`);
         return null;
       }
@@ -135,8 +120,8 @@ export class SyncCoordinator {
 
       const remoteGroups = groupsCopy(remote);
       const localGroups = groupsCopy(localManifest);
-      await this._evictRemoved(localGroups, remoteGroups);
-      await SyncCoordinator._commitManifest(remote);
+      await this._evictRemoved(localGroups, remoteGroups, pause);
+      await this._store().commit(remote, response.headers.get('etag'));
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
       return remote;
@@ -157,10 +142,12 @@ export class SyncCoordinator {
   }
 
   private async _prefetch(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
+    const pause = pauseEvery();
     for (const key of GROUP_KEYS) {
-      const added = distinctNotIn(
+      const added = await distinctNotInAsync(
         stringsIn(remoteGroups.get(key)),
         stringsIn(localGroups.get(key)),
+        pause,
       );
       for (const url of added) {
         try {
@@ -175,44 +162,67 @@ export class SyncCoordinator {
   }
 
   /** Group by group; a bad list fails the attempt after the earlier groups' evictions. */
-  private async _evictRemoved(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
+  private async _evictRemoved(
+    localGroups: JsonObject,
+    remoteGroups: JsonObject,
+    pause: Pause,
+  ): Promise<void> {
     for (const key of GROUP_KEYS) {
+      await pause();
       const oldList = urlList(localGroups, key, 'local');
       const newList = urlList(remoteGroups, key, 'remote');
-      for (const url of distinctNotIn(oldList, newList)) {
-        try {
-          const cache = await (this._options.imageCache ?? defaultImageCache)();
-          await cache.evict(url);
-          this._say('🗑️ Removed deleted file from cache: ' + url);
-        } catch (error) {
-          this._say(`⚠️ Error removing cached file (${url}): ${errorText(error)}`);
-        }
+      const removed = await distinctNotInAsync(oldList, newList, pause);
+      for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
+        const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
+        const failures = await this._evictBatch(batch);
+        batch.forEach((url, i) => {
+          const failure = failures[i];
+          if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
+          else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
+        });
       }
     }
   }
 
-  /** One GET under the time-out, which covers connecting, the headers and the whole body. */
-  private async _fetchManifest(): Promise<HttpResponse> {
-    const url = this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__;
-    const timeoutMs = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new Error(`Manifest request timed out after ${timeoutMs} ms`);
-        error.name = 'TimeoutError';
-        reject(error);
-        controller.abort(error);
-      }, timeoutMs);
-    });
-    const request = this._client.get(url, { signal: controller.signal });
-    // Whatever the request does after the time-out is ignored.
-    request.catch(() => {});
+  /** Each URL's eviction failure, null where it was evicted. */
+  private async _evictBatch(urls: readonly string[]): Promise<unknown[]> {
+    let cache: ImageCache;
     try {
-      return await Promise.race([request, expired]);
-    } finally {
-      clearTimeout(timer);
+      cache = await (this._options.imageCache ?? defaultImageCache)();
+    } catch (error) {
+      return urls.map(() => error);
     }
+    if (cache.evictMany) {
+      try {
+        return await cache.evictMany(urls);
+      } catch (error) {
+        return urls.map(() => error);
+      }
+    }
+    const failures: unknown[] = [];
+    for (const url of urls) {
+      failures.push(
+        await cache.evict(url).then(
+          () => null,
+          (error: unknown) => error,
+        ),
+      );
+    }
+    return failures;
+  }
+
+  /** One GET under the time-out, which covers connecting, the headers and the whole body. */
+  private _fetchManifest(eTag: string | null): Promise<HttpResponse> {
+    const url = this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__;
+    const ms = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
+    return withTimeLimit(
+      { ms, error: () => timeoutError(`Manifest request timed out after ${ms} ms`) },
+      (signal) => this._client.get(url, { signal, headers: eTag ? { 'If-None-Match': eTag } : {} }),
+    );
+  }
+
+  private _store(): ManifestStore {
+    return this._options.manifestStore ?? manifestStore(platform());
   }
 
   private _say(line: string): void {
@@ -227,10 +237,6 @@ function say(log: Log | undefined, line: string): void {
   } catch {
     // Nowhere left to report it.
   }
-}
-
-function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 }
 
 /** "version" as a number: absent or null is 0, anything else that is not a number fails. */
@@ -271,6 +277,33 @@ export function distinctNotIn(list: readonly string[], other: readonly string[])
     if (skip.has(entry)) continue;
     skip.add(entry);
     result.push(entry);
+  }
+  return result;
+}
+
+/** Entries between two chances to pause while diffing long lists. */
+const DIFF_STEP = 4096;
+
+/** As distinctNotIn, calling `pause` every few thousand entries. */
+export async function distinctNotInAsync(
+  list: readonly string[],
+  other: readonly string[],
+  pause: Pause,
+): Promise<string[]> {
+  const skip = new Set<string>();
+  for (let at = 0; at < other.length; at += DIFF_STEP) {
+    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) skip.add(other[i]!);
+    await pause();
+  }
+  const result: string[] = [];
+  for (let at = 0; at < list.length; at += DIFF_STEP) {
+    for (let i = at; i < Math.min(at + DIFF_STEP, list.length); i++) {
+      const entry = list[i]!;
+      if (skip.has(entry)) continue;
+      skip.add(entry);
+      result.push(entry);
+    }
+    await pause();
   }
   return result;
 }

@@ -13,10 +13,39 @@ export function fetchHttp(): HttpClient {
         headers: options?.headers,
         signal: options?.signal,
       });
-      // arrayBuffer() rejects with the abort when the signal fires mid-body.
-      const body = new Uint8Array(await response.arrayBuffer());
+      const onProgress = options?.onProgress;
+      onProgress?.();
+      // Both reject with the abort when the signal fires mid-body.
+      const body =
+        onProgress && response.body
+          ? await readAll(response.body, onProgress)
+          : new Uint8Array(await response.arrayBuffer());
       const headers = response.headers;
       return { status: response.status, headers: { get: (name) => headers.get(name) }, body };
     },
   };
+}
+
+async function readAll(
+  stream: ReadableStream<Uint8Array>,
+  onProgress: () => void,
+): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    length += value.byteLength;
+    onProgress();
+  }
+  if (parts.length === 1) return parts[0]!;
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    body.set(part, offset);
+    offset += part.byteLength;
+  }
+  return body;
 }

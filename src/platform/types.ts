@@ -58,6 +58,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** Aborting fails the request, also while the body is still arriving. */
   signal?: AbortSignal;
+  /** Called when the status and headers arrive and as each part of the body does (at least at the end). */
+  onProgress?: () => void;
 }
 
 export interface HttpClient {
@@ -98,6 +100,10 @@ export interface RecordStore<T> {
   get(key: string): Promise<T | undefined>;
   put(key: string, value: T): Promise<void>;
   delete(key: string): Promise<void>;
+  /** The values of `keys` in their order (undefined where none), read in one transaction. */
+  getMany(keys: readonly string[]): Promise<Array<T | undefined>>;
+  /** Deletes `keys` in one transaction, all or none; a missing key is no error. */
+  deleteMany(keys: readonly string[]): Promise<void>;
 }
 
 export interface Databases {

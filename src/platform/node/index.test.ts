@@ -109,6 +109,16 @@ describe('record stores', () => {
     expect(await reopened.get('b')).toBeUndefined();
   });
 
+  it('read and delete many keys at once, in their order, missing ones included', async () => {
+    const store = await platform.databases.open<number>(NAME);
+    await Promise.all(['a', 'b', 'c'].map((key, i) => store.put(key, i)));
+    expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
+    await store.deleteMany(['a', 'x', 'c']);
+    await store.deleteMany([]);
+    const reopened = await createNodePlatform({ root }).databases.open<number>(NAME);
+    expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
+  });
+
   it('keep values apart from the caller, as a structured clone does', async () => {
     const store = await platform.databases.open<{ n: number }>(NAME);
     const value = { n: 1 };

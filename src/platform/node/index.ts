@@ -19,6 +19,8 @@ import type {
   WriteOptions,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
+import { ListenerSet } from '../listenerSet.ts';
+import { PromiseMemo } from '../memo.ts';
 import {
   fakeGallery,
   recordingShareSheet,
@@ -53,7 +55,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const directories = nodeDirectories(root);
   const files = nodeFiles();
   const logLine = options.log ?? ((line: string) => console.debug(line));
-  const listeners = new Set<() => void>();
+  const resumed = new ListenerSet();
   return {
     name: 'node',
     directories,
@@ -63,15 +65,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     log: { debug: (line) => logLine(line) } satisfies Log,
     clock: options.clock ?? { now: () => Date.now() },
     lifecycle: {
-      onResumed(listener) {
-        // A wrapper per subscription, so the same function may subscribe twice.
-        const entry = () => listener();
-        listeners.add(entry);
-        return () => listeners.delete(entry);
-      },
-      emitResumed() {
-        for (const listener of [...listeners]) listener();
-      },
+      onResumed: (listener) => resumed.add(listener),
+      emitResumed: () => resumed.notify(),
     },
     orientation: { lockPortrait: async () => {} },
     databases: nodeDatabases(directories),
@@ -181,7 +176,7 @@ function nodeAssets(assetsRoot: string): Assets {
 
 function nodeDatabases(directories: Directories): Databases {
   // One store object per name, so two opens within a platform share one map and one writer.
-  const opened = new Map<string, Promise<RecordStore<unknown>>>();
+  const opened = new PromiseMemo<string, RecordStore<unknown>>();
   return {
     open<T>(name: string): Promise<RecordStore<T>> {
       if (
@@ -193,13 +188,9 @@ function nodeDatabases(directories: Directories): Databases {
       ) {
         return Promise.reject(new Error(`Not a store name: ${name}`));
       }
-      let store = opened.get(name);
-      if (!store) {
-        store = openFileStore<unknown>(directories, name);
-        store.catch(() => opened.delete(name));
-        opened.set(name, store);
-      }
-      return store as Promise<RecordStore<T>>;
+      return opened.get(name, () => openFileStore<unknown>(directories, name)) as Promise<
+        RecordStore<T>
+      >;
     },
   };
 }
@@ -234,6 +225,17 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
     delete(key) {
       if (!records.delete(key)) return Promise.resolve();
       return save();
+    },
+    async getMany(keys) {
+      return keys.map((key) => {
+        const value = records.get(key);
+        return value === undefined ? undefined : structuredClone(value);
+      });
+    },
+    deleteMany(keys) {
+      let changed = false;
+      for (const key of keys) changed = records.delete(key) || changed;
+      return changed ? save() : Promise.resolve();
     },
   };
 }

@@ -42,6 +42,15 @@ describe('OPFS files', () => {
     expect(await files.readBytes(`${dir}/raw.bin`)).toEqual(bytes);
   });
 
+  it('writes large text in pieces without splitting a character across them', async () => {
+    const path = `${await directories.documents()}/large.json`;
+    const text = 'a'.repeat((1 << 20) - 1) + '😀' + 'é'.repeat(1 << 20) + '';
+    await files.writeText(path, text);
+    expect(await files.readText(path)).toBe(text);
+    await files.writeText(path, '');
+    expect(await files.readText(path)).toBe('');
+  });
+
   it('copes with a folder removed behind its back after it was found', async () => {
     const tmp = await directories.temporary();
     await files.makeDirectories(`${tmp}/cache`);
@@ -139,6 +148,16 @@ describe('IndexedDB record stores', () => {
       { key: 'b', value: { url: 'https://x/b.jpg', validTill: 2 } },
     ]);
     expect(await reopened.get('c')).toBeUndefined();
+  });
+
+  it('read and delete many keys at once, in their order, missing ones included', async () => {
+    const store = await platform.databases.open<number>(NAME);
+    await Promise.all(['a', 'b', 'c'].map((key, i) => store.put(key, i)));
+    expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
+    await store.deleteMany(['a', 'x', 'c']);
+    await store.deleteMany([]);
+    const reopened = await createWebPlatform().databases.open<number>(NAME);
+    expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
   });
 
   it('step aside for a delete from elsewhere and reopen on next use', async () => {

@@ -17,6 +17,7 @@ import type {
   RecordStore,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
+import { memoise, PromiseMemo, type Memo } from '../memo.ts';
 import { isDomError } from './domError.ts';
 import { webGallery } from './gallery.ts';
 import { webShareSheet } from './shareSheet.ts';
@@ -82,31 +83,35 @@ function splitLast(path: string): { parent: string[]; name: string } {
   return { parent: segments.slice(0, -1), name: segments[segments.length - 1]! };
 }
 
+/** Characters of text written in one piece. */
+const TEXT_PIECE = 1 << 20;
+
+/** Where the piece from `at` ends: never between the two halves of a surrogate pair. */
+function pieceEnd(text: string, at: number): number {
+  let end = Math.min(at + TEXT_PIECE, text.length);
+  const last = text.charCodeAt(end - 1);
+  if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return end;
+}
+
 function opfsTree(): { directories: Directories; files: Files } {
-  let rootHandle: Promise<FileSystemDirectoryHandle> | undefined;
-  const root = () => (rootHandle ??= navigator.storage.getDirectory());
+  const root = memoise(() => navigator.storage.getDirectory());
 
   // Walking from the root costs about a millisecond per call, which dominates small
   // writes; folder handles are kept once found. A handle whose folder was removed
   // (storage cleared, another tab) fails with NotFoundError, and the walk is redone.
-  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  const walk = async (segments: string[], create: boolean) => {
+  const folders = new PromiseMemo<string, FileSystemDirectoryHandle>();
+  const walk = (create: boolean) => async (key: string) => {
     let handle = await root();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    for (const segment of key === '' ? [] : key.split('/')) {
+      handle = await handle.getDirectoryHandle(segment, { create });
+    }
     return handle;
   };
-  const remember = (key: string, found: Promise<FileSystemDirectoryHandle>) => {
-    folders.set(key, found);
-    found.catch(() => folders.delete(key));
-    return found;
-  };
-  const directory = (segments: string[], create: boolean) => {
-    const key = segments.join('/');
-    return folders.get(key) ?? remember(key, walk(segments, create));
-  };
+  const directory = (segments: string[], create: boolean) =>
+    folders.get(segments.join('/'), walk(create));
   // Creating always walks, so a folder removed behind our back is made again.
-  const ensureDirectory = (segments: string[]) =>
-    remember(segments.join('/'), walk(segments, true));
+  const ensureDirectory = (segments: string[]) => folders.set(segments.join('/'), walk(true));
   const inDirectory = async <T>(
     segments: string[],
     create: boolean,
@@ -117,7 +122,7 @@ function opfsTree(): { directories: Directories; files: Files } {
       return await act(await directory(segments, create));
     } catch (error) {
       if (!cached || !isDomError(error, 'NotFoundError')) throw error;
-      folders.clear();
+      folders.forget();
       return act(await directory(segments, create));
     }
   };
@@ -130,8 +135,18 @@ function opfsTree(): { directories: Directories; files: Files } {
   const write = async (path: string, data: string | Uint8Array) => {
     const writable = await (await file(path, true)).createWritable({ keepExistingData: false });
     try {
-      // The DOM types want an ArrayBuffer-backed view; ours may be typed over ArrayBufferLike.
-      await writable.write(data as FileSystemWriteChunkType);
+      if (typeof data === 'string') {
+        // Encoding a large manifest at once would hold the thread: a piece at a time.
+        let at = 0;
+        do {
+          const end = pieceEnd(data, at);
+          await writable.write(data.slice(at, end));
+          at = end;
+        } while (at < data.length);
+      } else {
+        // The DOM types want an ArrayBuffer-backed view; ours may be typed over ArrayBufferLike.
+        await writable.write(data as FileSystemWriteChunkType);
+      }
     } catch (error) {
       await writable.abort().catch(() => {});
       throw error;
@@ -259,24 +274,21 @@ const RELAXED = { durability: 'relaxed' } as const;
 function idbDatabases(): Databases {
   return {
     async open<T>(name: string): Promise<RecordStore<T>> {
-      let connection: Promise<IDBPDatabase> | undefined;
-      const db = () =>
-        (connection ??= openDB(name, 1, {
+      const db: Memo<IDBPDatabase> = memoise(() =>
+        openDB(name, 1, {
           upgrade(database) {
             database.createObjectStore(OBJECT_STORE);
           },
           // Another tab wants to upgrade or delete the database: step aside and reopen on next use.
           blocking(_current, _next, event) {
             (event.target as IDBDatabase).close();
-            connection = undefined;
+            db.forget();
           },
           terminated() {
-            connection = undefined;
+            db.forget();
           },
-        }).catch((error: unknown) => {
-          connection = undefined;
-          throw error;
-        }));
+        }),
+      );
       await db();
       return {
         async getAll() {
@@ -294,6 +306,26 @@ function idbDatabases(): Databases {
         async delete(key) {
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
           await Promise.all([tx.store.delete(key), tx.done]);
+        },
+        async getMany(keys) {
+          const tx = (await db()).transaction(OBJECT_STORE);
+          let asked: readonly string[] = keys;
+          // Each get is a round trip of its own. Asked for many more keys than the store
+          // holds (a sync evicting a replaced catalog), list the keys once and get only those.
+          if (keys.length > 16 && (await tx.store.count()) * 4 < keys.length) {
+            const present = new Set((await tx.store.getAllKeys()).map(String));
+            asked = keys.filter((key) => present.has(key));
+          }
+          const found = await Promise.all(asked.map((key) => tx.store.get(key)));
+          await tx.done;
+          if (asked === keys) return found as Array<T | undefined>;
+          const byKey = new Map(asked.map((key, i) => [key, found[i] as T | undefined]));
+          return keys.map((key) => byKey.get(key));
+        },
+        async deleteMany(keys) {
+          if (keys.length === 0) return;
+          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
+          await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
         },
       };
     },

@@ -11,8 +11,8 @@ import {
   touchDragHold,
   touchEnd,
 } from '../../app/touchInput.testing.ts';
-import { CACHE_DB_NAME } from '../../data/cacheConfig.ts';
-import { OrvelCacheManager } from '../../data/cacheManager.ts';
+import { CACHE_DB_NAME } from '../../data/cache/cacheConfig.ts';
+import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { ValueNotifier } from '../../data/observable.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
@@ -115,7 +115,9 @@ function mount(imageRef: string, topInset = 100, index = 0, total = 3): Mounted 
     flag,
     writes,
     content: host.querySelector<HTMLElement>('.zoomable-image__content')!,
-    unmount: () => act(() => render(null, host)),
+    unmount: (): void => {
+      act(() => render(null, host));
+    },
   };
 }
 

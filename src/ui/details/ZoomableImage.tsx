@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { AnimationController, type Ticker } from '../../app/animationController.ts';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
 import { frameTicker } from '../../app/frameTicker.ts';
-import { OrvelCacheManager } from '../../data/cacheManager.ts';
+import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { ValueNotifier } from '../../data/observable.ts';
 import { platform } from '../../platform/index.ts';

@@ -11,7 +11,7 @@ import type { CatalogServer } from '../../../catalog/types.ts';
 import type { Navigator } from '../../app/Navigator.tsx';
 import type { NoticeOptions } from '../../app/noticeQueue.ts';
 import type { ScreenContext } from '../../app/screenContext.ts';
-import { OrvelCacheManager } from '../../data/cacheManager.ts';
+import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import type { HttpClient } from '../../platform/types.ts';

@@ -4,7 +4,7 @@
 
 import type { ScreenContext } from '../../app/screenContext.ts';
 import { NOTICE_ALERT_MS, NOTICE_PROGRESS_MS, NOTICE_SUCCESS_MS } from '../../app/noticeQueue.ts';
-import { OrvelCacheManager } from '../../data/cacheManager.ts';
+import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { errorText } from '../../data/errorText.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';

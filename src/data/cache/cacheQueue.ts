@@ -25,6 +25,14 @@ export class DownloadQueue<T> {
     return this.pending.has(key);
   }
 
+  /**
+   * Lets the next `run` for `key` start a job of its own instead of joining the one that
+   * waits or runs, which goes on to its end (and keeps its slot until then).
+   */
+  forget(key: string): void {
+    this.pending.delete(key);
+  }
+
   run(key: string, job: () => Promise<T>): Promise<T> {
     const joined = this.pending.get(key);
     if (joined) return joined;
@@ -41,11 +49,11 @@ export class DownloadQueue<T> {
         // at once starts a new job instead of joining the finished one.
         outcome.then(
           (value) => {
-            this.finish(key);
+            this.finish(key, result);
             resolve(value);
           },
           (error: unknown) => {
-            this.finish(key);
+            this.finish(key, result);
             reject(error);
           },
         );
@@ -57,8 +65,8 @@ export class DownloadQueue<T> {
     return result;
   }
 
-  private finish(key: string): void {
-    this.pending.delete(key);
+  private finish(key: string, result: Promise<T>): void {
+    if (this.pending.get(key) === result) this.pending.delete(key);
     this.running -= 1;
     this.waiting.shift()?.();
   }

@@ -6,8 +6,8 @@ export const CACHE_NAME = 'orvel_image_cache';
 export const CACHE_DB_NAME = `${CACHE_NAME}.db`;
 
 export const MAX_PARALLEL_DOWNLOADS = 10;
-/** A download still unfinished after this long fails: a stalled connection would hold its slot. */
-export const IMAGE_FETCH_TIMEOUT_MS = 30_000;
+/** A download that receives nothing (headers included) for this long fails: a stalled connection would hold its slot. */
+export const IMAGE_IDLE_TIMEOUT_MS = 30_000;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,6 +1,8 @@
 // Cache file names never come from the URL's path: a URL may carry "..", "/", or
 // names the file system refuses. A digest of the whole URL is safe and fixed-length.
 
+import { parseContentType } from '../contentType.ts';
+
 const PICTURE_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/jpg': 'jpg',
@@ -17,7 +19,7 @@ const PICTURE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp']);
  * the URL's last path segment is the fallback; otherwise there is none.
  */
 export function pictureExtension(url: string, contentType: string | null): string | null {
-  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase();
+  const { mediaType } = parseContentType(contentType);
   const fromType = mediaType ? PICTURE_TYPES[mediaType] : undefined;
   if (fromType) return fromType;
   let path: string;

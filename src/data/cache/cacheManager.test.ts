@@ -2,11 +2,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { etagOf, startCatalogServer } from '../../catalog/server.ts';
-import type { CatalogServer } from '../../catalog/types.ts';
-import { holdRefusedPort } from '../../tests/support/refusedPort.ts';
-import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
-import { setPlatform, type RecordStore } from '../platform/index.ts';
+import { etagOf, startCatalogServer } from '../../../catalog/server.ts';
+import type { CatalogServer } from '../../../catalog/types.ts';
+import { holdRefusedPort } from '../../../tests/support/refusedPort.ts';
+import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
+import { setPlatform, type RecordStore } from '../../platform/index.ts';
 import { CACHE_DB_NAME, EVICTION_DELAY_MS } from './cacheConfig.ts';
 import {
   HttpStatusError,
@@ -14,7 +14,7 @@ import {
   type CacheEntry,
   type Schedule,
 } from './cacheManager.ts';
-import type { CachedFile, FileSource } from './imageCache.ts';
+import type { CachedFile, FileSource } from '../imageCache.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);
@@ -155,6 +155,78 @@ describe('download, findCached and evict', () => {
     expect(await (await store()).get(file.url)).toBeDefined();
   });
 
+  it('evicts many at once, reporting each failure at its place', async () => {
+    const [a, b] = await Promise.all([
+      cache.download(url('/images/a.jpg')),
+      cache.download(url('/images/b.png')),
+    ]);
+    const jammed = await cache.download(url('/images/a.jpg?jammed'));
+    await rm(jammed.path);
+    await mkdir(join(jammed.path, 'inner'), { recursive: true });
+
+    const failures = await cache.evictMany([
+      a.url,
+      'https://never.example/x.jpg',
+      jammed.url,
+      b.url,
+    ]);
+    expect(failures.map((failure) => failure !== null)).toEqual([false, false, true, false]);
+    expect(await cache.findCached(a.url)).toBeNull();
+    expect(await cache.findCached(b.url)).toBeNull();
+    expect(await (await store()).get(jammed.url)).toBeDefined();
+    expect(await readdir(cacheFolder())).toEqual([jammed.path.slice(cacheFolder().length + 1)]);
+  });
+
+  it('lets an eviction win over a download of the same URL already under way', async () => {
+    server.setFault('/images/a.jpg', { delayHeadersMs: 200, times: 1 });
+    const target = url('/images/a.jpg');
+    const running = cache.download(target);
+    running.catch(() => {});
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 1 });
+    await cache.evict(target);
+    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await cache.findCached(target)).toBeNull();
+    expect(await readdir(cacheFolder()).catch(() => [])).toEqual([]);
+
+    // A download asked for after the eviction is a new one, not the cancelled one.
+    const again = await cache.download(target);
+    expect(await cache.findCached(target)).toEqual(again);
+  });
+
+  it('keeps the old picture whole when writing its refresh fails', async () => {
+    const first = await cache.download(url('/images/a.jpg'));
+    await writeFile(join(catalogDir, 'images', 'a.jpg'), PNG); // a new tag: the refresh gets 200
+    const failing = new OrvelCacheManager(
+      {
+        ...platform,
+        files: {
+          ...platform.files,
+          async writeBytes(path, bytes) {
+            await platform.files.writeBytes(path, bytes.subarray(0, 3));
+            throw new Error('ENOSPC: no space left on device, write');
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+    try {
+      await expect(failing.download(first.url)).rejects.toThrow(/ENOSPC/);
+    } finally {
+      failing.dispose();
+      await writeFile(join(catalogDir, 'images', 'a.jpg'), JPEG);
+    }
+    expect(await cache.findCached(first.url)).toEqual(first);
+    expect(new Uint8Array(await readFile(first.path))).toEqual(JPEG);
+    expect(await readdir(cacheFolder())).toEqual([first.path.slice(cacheFolder().length + 1)]);
+  });
+
+  it('makes the cache folder again when the system has cleared the temporary directory', async () => {
+    await cache.download(url('/images/a.jpg'));
+    await rm(join(root, 'tmp'), { recursive: true });
+    const file = await cache.download(url('/images/b.png'));
+    expect(new Uint8Array(await readFile(file.path))).toEqual(PNG);
+  });
+
   it('makes one process-wide instance from the current platform', async () => {
     setPlatform(platform);
     try {
@@ -264,6 +336,18 @@ describe('HTTP', () => {
     expect(await cache.findCached(url('/images/a.jpg?n=0'))).toBeNull();
     // Aborted, not merely abandoned: the server sees every stalled connection end.
     await vi.waitFor(() => expect(server.inFlight).toBe(0));
+  });
+
+  it('limits idle time, not the whole transfer: a slow picture that keeps moving arrives', async () => {
+    cache.dispose();
+    const idleMs = 1_000;
+    cache = newCache(idleMs);
+    // Eight parts 150 ms apart: longer than the limit in all, never idle for long.
+    server.setFault('/images/a.jpg', { trickle: { bytes: 1, everyMs: 150 } });
+    const started = Date.now();
+    const file = await cache.download(url('/images/a.jpg'));
+    expect(Date.now() - started).toBeGreaterThan(idleMs);
+    expect(new Uint8Array(await readFile(file.path))).toEqual(JPEG);
   });
 });
 

@@ -1,7 +1,7 @@
 import { deleteDB, openDB } from 'idb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Platform } from '../platform/index.ts';
-import { createWebPlatform } from '../platform/web/index.ts';
+import type { Platform } from '../../platform/index.ts';
+import { createWebPlatform } from '../../platform/web/index.ts';
 import { CACHE_DB_NAME, CACHE_NAME } from './cacheConfig.ts';
 import { OrvelCacheManager, type CacheEntry } from './cacheManager.ts';
 

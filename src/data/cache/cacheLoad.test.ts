@@ -2,12 +2,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startCatalogServer } from '../../catalog/server.ts';
-import type { CatalogServer } from '../../catalog/types.ts';
-import { createNodePlatform } from '../platform/node/index.ts';
+import { startCatalogServer } from '../../../catalog/server.ts';
+import type { CatalogServer } from '../../../catalog/types.ts';
+import { createNodePlatform } from '../../platform/node/index.ts';
 import { MAX_PARALLEL_DOWNLOADS } from './cacheConfig.ts';
 import { OrvelCacheManager } from './cacheManager.ts';
-import type { CachedFile } from './imageCache.ts';
+import type { CachedFile } from '../imageCache.ts';
 
 let catalogDir: string;
 let root: string;

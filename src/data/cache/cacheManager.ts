@@ -1,0 +1,336 @@
+// The persistent image cache: picture files in the temporary directory, one metadata
+// record per URL in the "orvel_image_cache.db" store, downloads capped and queued.
+// The metadata store is the truth; nothing is mirrored in memory, so two instances
+// on one storage (a test's second instance, a second tab) see the same entries.
+
+import { platform as currentPlatform } from '../../platform/index.ts';
+import type { Clock, Platform } from '../../platform/index.ts';
+import { errorText } from '../errorText.ts';
+import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCache.ts';
+import {
+  EVICTION_DELAY_MS,
+  IMAGE_IDLE_TIMEOUT_MS,
+  MAX_PARALLEL_DOWNLOADS,
+  TOUCH_RESOLUTION_MS,
+} from './cacheConfig.ts';
+import { expiryFor } from './cacheControl.ts';
+import { isEntry, type CacheEntry } from './cacheEntry.ts';
+import { cacheFileName, urlDigest } from './cacheNaming.ts';
+import { DownloadQueue } from './cacheQueue.ts';
+import { CacheStorage } from './cacheStorage.ts';
+import { chooseEvictions } from './evictionChoice.ts';
+import { checkNetworkUrl, fetchPicture, HttpStatusError } from './fetchPicture.ts';
+import { KeyedSerial } from './keyedSerial.ts';
+import { renewEntry } from './revalidate.ts';
+import { storePicture } from './storePicture.ts';
+
+export type { CacheEntry } from './cacheEntry.ts';
+export { HttpStatusError } from './fetchPicture.ts';
+
+/** Runs `task` after `delayMs`; returns the cancel. */
+export type Schedule = (task: () => Promise<void>, delayMs: number) => () => void;
+
+export interface CacheManagerOptions {
+  /** Defaults to the platform's clock. */
+  clock?: Clock;
+  /** Defaults to setTimeout. Tests pass their own so they never wait for the eviction pass. */
+  schedule?: Schedule;
+  /** No bytes (headers included) for this long fails a download. Defaults to IMAGE_IDLE_TIMEOUT_MS. */
+  fetchTimeoutMs?: number;
+}
+
+const defaultSchedule: Schedule = (task, delayMs) => {
+  const timer = setTimeout(() => void task(), delayMs);
+  return () => clearTimeout(timer);
+};
+
+/** File deletions of one batch eviction in flight at once. */
+const PARALLEL_FILE_DELETES = 16;
+
+function cancelledError(url: string): Error {
+  const error = new Error(`The download of ${url} was cancelled by its eviction`);
+  error.name = 'AbortError';
+  return error;
+}
+
+export class OrvelCacheManager implements ImageCache {
+  private static current: OrvelCacheManager | undefined;
+
+  /** The one cache of the process, made from the current platform on first use. */
+  static get instance(): OrvelCacheManager {
+    return (OrvelCacheManager.current ??= new OrvelCacheManager(currentPlatform()));
+  }
+
+  /** Tests only: forgets the instance (and its pending pass) so the next use makes a new one. */
+  static resetInstance(): void {
+    OrvelCacheManager.current?.dispose();
+    OrvelCacheManager.current = undefined;
+  }
+
+  private readonly clock: Clock;
+  private readonly schedule: Schedule;
+  private readonly fetchTimeoutMs: number;
+  private readonly storage: CacheStorage;
+  private readonly queue = new DownloadQueue<CachedFile>(MAX_PARALLEL_DOWNLOADS);
+  /** Per URL, the cancel of its download that waits or runs; an eviction fires it. */
+  private readonly cancels = new Map<string, AbortController>();
+  /** Metadata-and-file changes of one URL never interleave. */
+  private readonly serial = new KeyedSerial();
+  private cancelPass: (() => void) | undefined;
+  private passes: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    options: CacheManagerOptions = {},
+  ) {
+    this.clock = options.clock ?? platform.clock;
+    this.schedule = options.schedule ?? defaultSchedule;
+    this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
+    this.storage = new CacheStorage(platform);
+  }
+
+  async findCached(url: string): Promise<CachedFile | null> {
+    const entry = await this.readEntry(url);
+    if (!entry) return null;
+    const path = await this.storage.pathOf(entry.fileName);
+    if (!(await this.platform.files.exists(path))) return null;
+    this.touch(url, entry);
+    return { url, path, validTill: entry.validTill };
+  }
+
+  evict(url: string): Promise<void> {
+    this.cancelDownload(url);
+    return this.serial.run(url, async () => {
+      const entry = await this.readEntry(url);
+      if (entry) await this.remove(url, entry);
+    });
+  }
+
+  evictMany(urls: readonly string[]): Promise<Array<unknown>> {
+    for (const url of urls) this.cancelDownload(url);
+    return this.serial.runAll(urls, async () => {
+      const store = await this.storage.store();
+      const values = await store.getMany(urls);
+      this.schedulePass();
+      const failures: unknown[] = urls.map(() => null);
+      const gone: number[] = [];
+      const folder = await this.storage.folder();
+      const deleteFile = async (i: number, entry: CacheEntry) => {
+        try {
+          await this.platform.files.delete(`${folder}/${entry.fileName}`);
+          gone.push(i);
+        } catch (error) {
+          failures[i] = error;
+        }
+      };
+      // File first: should the record's removal fail, the entry only counts as absent.
+      // Each delete waits on the file system, not on the thread: a few run at once.
+      const pending = new Set<Promise<void>>();
+      for (let i = 0; i < urls.length; i++) {
+        const entry = values[i];
+        if (!isEntry(entry)) continue;
+        const deleting = deleteFile(i, entry).finally(() => pending.delete(deleting));
+        pending.add(deleting);
+        if (pending.size >= PARALLEL_FILE_DELETES) await Promise.race(pending);
+      }
+      await Promise.all(pending);
+      try {
+        await store.deleteMany(gone.map((i) => urls[i]!));
+      } catch (error) {
+        for (const i of gone) failures[i] = error;
+      }
+      return failures;
+    });
+  }
+
+  download(url: string): Promise<CachedFile> {
+    let cancel = this.cancels.get(url);
+    if (!cancel || !this.queue.has(url)) {
+      cancel = new AbortController();
+      this.cancels.set(url, cancel);
+    }
+    const own = cancel;
+    return this.queue.run(url, async () => {
+      try {
+        return await this.fetchAndStore(url, own.signal);
+      } finally {
+        if (this.cancels.get(url) === own) this.cancels.delete(url);
+      }
+    });
+  }
+
+  watchFile(url: string, watcher: FileWatcher): () => void {
+    let cancelled = false;
+    const emit = (file: CachedFile, source: FileSource) => {
+      if (!cancelled) watcher.onFile(file, source);
+    };
+    void (async () => {
+      let cached: CachedFile | null = null;
+      try {
+        cached = await this.findCached(url);
+      } catch (error) {
+        // An unreadable store is treated as holding nothing: the network may still help.
+        this.say(`⚠️ Image cache lookup failed (${url}): ${errorText(error)}`);
+      }
+      if (cancelled) return;
+      if (cached) emit(cached, 'cache');
+      if (cached && cached.validTill > this.clock.now()) return;
+      try {
+        emit(await this.download(url), 'network');
+      } catch (error) {
+        if (!cached) {
+          if (!cancelled) watcher.onError(error);
+          return;
+        }
+        if (error instanceof HttpStatusError && error.status === 404) {
+          // The picture is gone at its source: the shown copy goes too.
+          await this.evict(url).catch((evictError: unknown) =>
+            this.say(`⚠️ Image cache eviction failed (${url}): ${errorText(evictError)}`),
+          );
+          if (!cancelled) watcher.onError(error);
+          return;
+        }
+        // The cached copy stays on screen; the next watch tries again.
+        this.say(`⚠️ Image refresh failed (${url}): ${errorText(error)}`);
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }
+
+  /** A download already under way would store the picture again after its eviction. */
+  private cancelDownload(url: string): void {
+    const cancel = this.cancels.get(url);
+    if (!cancel) return;
+    this.cancels.delete(url);
+    this.queue.forget(url);
+    cancel.abort(cancelledError(url));
+  }
+
+  /** Stops the pending eviction pass; the instance must not be used afterwards. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelPass?.();
+    this.cancelPass = undefined;
+  }
+
+  private async fetchAndStore(url: string, cancelled: AbortSignal): Promise<CachedFile> {
+    cancelled.throwIfAborted();
+    checkNetworkUrl(url);
+    const files = this.platform.files;
+    // Hashed while the entry is read and the picture fetched, off the critical path.
+    const digest = urlDigest(url);
+    digest.catch(() => {});
+    const previous = await this.readEntry(url);
+    // Revalidate only what is really there: a 304 for a missing file would leave nothing.
+    const sent =
+      previous?.eTag != null && (await files.exists(await this.storage.pathOf(previous.fileName)))
+        ? previous
+        : undefined;
+    const response = await fetchPicture(
+      this.platform.http,
+      url,
+      sent ? { 'If-None-Match': sent.eTag! } : {},
+      this.fetchTimeoutMs,
+      cancelled,
+    );
+    const responseTime = this.clock.now();
+    const validTill = expiryFor(response.headers.get('cache-control'), responseTime);
+    const eTag = response.headers.get('etag');
+
+    if (response.status === 304) {
+      if (!sent) throw new HttpStatusError(url, response.status);
+      return this.serial.run(url, () => {
+        cancelled.throwIfAborted();
+        return renewEntry(this.storage, files, { url, sent, validTill, eTag, responseTime });
+      });
+    }
+    if (response.status !== 200 && response.status !== 202) {
+      throw new HttpStatusError(url, response.status);
+    }
+    const fileName = await cacheFileName(url, response.headers.get('content-type'), digest);
+    const entry: CacheEntry = { url, fileName, validTill, eTag, touched: responseTime };
+    return this.serial.run(url, () => {
+      cancelled.throwIfAborted();
+      return storePicture(this.storage, files, this.platform.log, entry, response.body, previous);
+    });
+  }
+
+  /** Records a use without making the caller wait; a rewrite within a minute is skipped. */
+  private touch(url: string, seen: CacheEntry): void {
+    const now = this.clock.now();
+    if (Math.abs(now - seen.touched) < TOUCH_RESOLUTION_MS) return;
+    this.serial
+      .run(url, async () => {
+        const store = await this.storage.store();
+        const current = await store.get(url);
+        // Evicted or replaced meanwhile: a late stamp must not bring the entry back.
+        if (!isEntry(current) || current.fileName !== seen.fileName) return;
+        await store.put(url, { ...current, touched: now });
+      })
+      .catch((error: unknown) =>
+        this.say(`⚠️ Image cache could not record a use (${url}): ${errorText(error)}`),
+      );
+  }
+
+  private async remove(url: string, entry: CacheEntry): Promise<void> {
+    // File first: should the record's removal fail, the entry only counts as absent.
+    await this.platform.files.delete(await this.storage.pathOf(entry.fileName));
+    await (await this.storage.store()).delete(url);
+  }
+
+  private async readEntry(url: string): Promise<CacheEntry | undefined> {
+    const value = await (await this.storage.store()).get(url);
+    this.schedulePass();
+    return isEntry(value) ? value : undefined;
+  }
+
+  private say(line: string): void {
+    this.platform.log.debug(line);
+  }
+
+  /** One pass pending at a time; reading the metadata arms the next one. */
+  private schedulePass(): void {
+    if (this.cancelPass || this.disposed) return;
+    this.cancelPass = this.schedule(() => {
+      this.cancelPass = undefined;
+      // A pass still running finishes before the next starts.
+      this.passes = this.passes.then(() => this.evictionPass());
+      return this.passes;
+    }, EVICTION_DELAY_MS);
+  }
+
+  private async evictionPass(): Promise<void> {
+    let entries: Array<{ key: string; touched: number; entry: CacheEntry }>;
+    try {
+      const records = await (await this.storage.store()).getAll();
+      entries = records.flatMap(({ key, value }) =>
+        isEntry(value) ? [{ key, touched: value.touched, entry: value }] : [],
+      );
+    } catch (error) {
+      this.say(`⚠️ Image cache eviction pass failed: ${errorText(error)}`);
+      return;
+    }
+    const doomed = chooseEvictions(entries, this.clock.now());
+    for (const { key: url, entry: seen } of doomed) {
+      try {
+        await this.serial.run(url, async () => {
+          const current = await (await this.storage.store()).get(url);
+          // Used or replaced since the pass looked: it has earned its place.
+          if (
+            !isEntry(current) ||
+            current.touched !== seen.touched ||
+            current.fileName !== seen.fileName
+          ) {
+            return;
+          }
+          await this.remove(url, current);
+        });
+      } catch (error) {
+        this.say(`⚠️ Image cache eviction failed (${url}): ${errorText(error)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,54 @@
+// One picture request: only absolute http(s) URLs, under the idle time limit, failing
+// early when its download is cancelled.
+
+import type { HttpClient, HttpResponse } from '../../platform/index.ts';
+import { timeoutError, withTimeLimit } from '../timeout.ts';
+
+/** A response status the cache does not accept. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`Unexpected HTTP status ${status} for ${url}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/**
+ * Only absolute http(s) URLs are fetched. A browser's fetch would resolve a relative
+ * string such as an asset path against the page and cache whatever that serves.
+ */
+export function checkNetworkUrl(url: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new TypeError(`Not an absolute URL: ${url}`);
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new TypeError(`Not an http(s) URL: ${url}`);
+  }
+}
+
+/**
+ * Fails when nothing arrives for `idleMs` (headers included), however long a moving
+ * transfer takes; the limit also frees the slot of a client that ignores aborts.
+ */
+export function fetchPicture(
+  http: HttpClient,
+  url: string,
+  headers: Record<string, string>,
+  idleMs: number,
+  cancelled: AbortSignal,
+): Promise<HttpResponse> {
+  return withTimeLimit(
+    {
+      ms: idleMs,
+      error: () =>
+        timeoutError(`The download of ${url} timed out: nothing arrived for ${idleMs} ms`),
+      signal: cancelled,
+    },
+    (signal, alive) => http.get(url, { headers, signal, onProgress: alive }),
+  );
+}
