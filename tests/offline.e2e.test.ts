@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   collectLogs,
   launchPersistent,
@@ -36,9 +36,17 @@ let profile: string;
 /** The stored manifest after the online start. */
 let stored: string | null;
 
+/** Browsers still open: a failed test must not leave its profile locked for the next. */
+const open = new Set<BrowserContext>();
+afterEach(async () => {
+  await Promise.all([...open].map((context) => context.close()));
+  open.clear();
+});
+
 /** A browser on `profile`, with the network cut from the start when `offline`. */
 async function start(offline: boolean): Promise<[BrowserContext, Page]> {
   const context = await launchPersistent(profile, { offline });
+  open.add(context);
   return [context, context.pages()[0]!];
 }
 
@@ -177,9 +185,10 @@ describe('offline, after one online start', () => {
     expect(sha256(await readFile(await (await download).path()))).toBe(picture);
     await page.getByRole('status').filter({ hasText: 'Saved to Gallery! ✓' }).waitFor();
 
-    // The failed sync changed nothing, and nothing reached the network.
+    // The failed sync changed nothing, and nothing reached the network. Chromium's offline
+    // emulation lets CORS preflights through; the requests they stand for never follow.
     expect(await storedManifest(page)).toBe(stored);
-    expect(stack.catalog.requests).toEqual([]);
+    expect(stack.catalog.requests.filter((request) => request.method !== 'OPTIONS')).toEqual([]);
     await context.close();
   });
 

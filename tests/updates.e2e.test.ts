@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHANGED_PICTURE,
   launchPersistent,
@@ -87,8 +87,16 @@ const resumeAndAwaitNewWorker = (page: Page) =>
     });
   });
 
+/** Browsers still open: a failed test closes its own on the way out. */
+const open = new Set<BrowserContext>();
+afterEach(async () => {
+  await Promise.all([...open].map((context) => context.close()));
+  open.clear();
+});
+
 async function startApp(profile: string, app: AppServer): Promise<[BrowserContext, Page]> {
   const context = await launchPersistent(profile);
+  open.add(context);
   const page = context.pages()[0]!;
   await page.goto(app.url);
   await waitForServiceWorker(page, { controlled: true });
