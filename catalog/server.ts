@@ -136,13 +136,20 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
     const pathname = rawUrl.split('?')[0] ?? '/';
 
     if (method === 'OPTIONS') {
-      // Preflights are never faulted: a fault is about the answer the app reads.
-      res.writeHead(204, {
-        ...corsHeaders(),
-        'Access-Control-Allow-Methods': 'GET, HEAD',
-        'Access-Control-Allow-Headers': 'If-None-Match',
-        'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
-      });
+      // Preflights are never faulted, but for a host without CORS: a fault is about the
+      // answer the app reads.
+      const bare = [pathname, '*'].some((key) => faults.get(key)?.noCors);
+      res.writeHead(
+        204,
+        bare
+          ? {}
+          : {
+              ...corsHeaders(),
+              'Access-Control-Allow-Methods': 'GET, HEAD',
+              'Access-Control-Allow-Headers': 'If-None-Match',
+              'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
+            },
+      );
       res.end();
       return;
     }
@@ -186,7 +193,7 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
     if (fault?.contentType !== undefined) contentType = fault.contentType;
 
     const headers: Record<string, string> = {
-      ...corsHeaders(),
+      ...(fault?.noCors ? {} : corsHeaders()),
       'Content-Type': contentType,
       'Cache-Control': `max-age=${maxAge}`,
     };

@@ -19,6 +19,8 @@ export interface Fault {
   contentType?: string;
   /** Send these bytes (or this text, as UTF-8) as the body instead of the file. */
   body?: string | Uint8Array;
+  /** Answer without any CORS header, preflights included, as a host that was never set up for them. */
+  noCors?: boolean;
   /** Answer only this many matching requests; the fault then removes itself. */
   times?: number;
 }

@@ -7,23 +7,17 @@ import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
 import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
 import { OrvelCacheManager } from './cache/cacheManager.ts';
-import { decodeBody } from './decodeBody.ts';
 import { errorText } from './errorText.ts';
-import { pauseEvery } from './pause.ts';
-import { timeoutError, withTimeLimit } from './timeout.ts';
+import { fetchManifest } from './fetchManifest.ts';
 import type { ImageCache } from './imageCache.ts';
-import { defaultManifest, GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
+import { judgeRemoteManifest, type GroupChange } from './judgeManifest.ts';
+import { distinctNotInAsync } from './listDiff.ts';
+import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
 import { manifestStore, storedETagOf, type ManifestStore } from './manifestStore.ts';
-import {
-  compareNumbers,
-  isJsonObject,
-  JsonNumber,
-  parseJsonAsync,
-  writeJson,
-  type JsonObject,
-  type Pause,
-  type JsonValue,
-} from './orderedJson.ts';
+import type { JsonObject, JsonValue } from './orderedJson.ts';
+import { pauseEvery } from './pause.ts';
+
+export { distinctNotIn, distinctNotInAsync } from './listDiff.ts';
 
 export interface SyncCoordinatorOptions {
   /** Default: the build's manifest URL. */
@@ -97,30 +91,22 @@ export class SyncCoordinator {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
       // Asks only about the document the catalog holds: an unchanged catalog costs a 304.
       const response = await this._fetchManifest(storedETagOf(localManifest));
-      if (response.status !== 200) {
-        this._say(`⚠️ SyncCoordinator: Server returned HTTP ${response.status}`);
-        return null;
-      }
       // A catalog of 100,000s of URLs takes longer to read than a frame lasts: it pauses.
       const pause = pauseEvery();
-      const text = decodeBody(response.body, response.headers.get('content-type'));
-      await pause();
-      const remote = await parseJsonAsync(text, pause);
-      if (!isJsonObject(remote) || !remote.has('version')) {
-        this._say('⚠️ SyncCoordinator: Invalid remote manifest format');
-        return null;
-      }
-      const remoteVersion = versionOf(remote, 'remote');
-      const localVersion = versionOf(localManifest, 'local');
-      if (compareNumbers(remoteVersion, localVersion) <= 0) {
-        this._say(`✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`);
-        return null;
-      }
-      this._say(`📥 SyncCoordinator: Newer manifest found (v${remoteVersion} > v${localVersion})`);
-
-      const remoteGroups = groupsCopy(remote);
-      const localGroups = groupsCopy(localManifest);
-      await this._evictRemoved(localGroups, remoteGroups, pause);
+      const judgement = await judgeRemoteManifest(
+        {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body: response.body,
+        },
+        localManifest,
+        pause,
+      );
+      this._say(judgement.line);
+      if (!judgement.accepted) return null;
+      const { remote, remoteVersion, localGroups, remoteGroups } = judgement;
+      await this._evictRemoved(judgement.changes);
+      if (judgement.failure) throw judgement.failure.error;
       await this._store().commit(remote, response.headers.get('etag'));
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
@@ -161,17 +147,9 @@ export class SyncCoordinator {
     }
   }
 
-  /** Group by group; a bad list fails the attempt after the earlier groups' evictions. */
-  private async _evictRemoved(
-    localGroups: JsonObject,
-    remoteGroups: JsonObject,
-    pause: Pause,
-  ): Promise<void> {
-    for (const key of GROUP_KEYS) {
-      await pause();
-      const oldList = urlList(localGroups, key, 'local');
-      const newList = urlList(remoteGroups, key, 'remote');
-      const removed = await distinctNotInAsync(oldList, newList, pause);
+  /** Group by group, in order; the judgement stops at a bad list, which fails the attempt after. */
+  private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
+    for (const { removed } of changes) {
       for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
         const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
         const failures = await this._evictBatch(batch);
@@ -211,14 +189,11 @@ export class SyncCoordinator {
     return failures;
   }
 
-  /** One GET under the time-out, which covers connecting, the headers and the whole body. */
   private _fetchManifest(eTag: string | null): Promise<HttpResponse> {
-    const url = this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__;
-    const ms = this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS;
-    return withTimeLimit(
-      { ms, error: () => timeoutError(`Manifest request timed out after ${ms} ms`) },
-      (signal) => this._client.get(url, { signal, headers: eTag ? { 'If-None-Match': eTag } : {} }),
-    );
+    return fetchManifest(this._client, this._options.manifestUrl ?? __ORVEL_MANIFEST_URL__, {
+      eTag,
+      ms: this._options.fetchTimeoutMs ?? FETCH_TIMEOUT_MS,
+    });
   }
 
   private _store(): ManifestStore {
@@ -239,71 +214,9 @@ function say(log: Log | undefined, line: string): void {
   }
 }
 
-/** "version" as a number: absent or null is 0, anything else that is not a number fails. */
-function versionOf(manifest: Manifest, which: 'local' | 'remote'): JsonNumber {
-  const version = manifest.get('version');
-  if (version === undefined || version === null) return JsonNumber.integer(0);
-  if (version instanceof JsonNumber) return version;
-  throw new TypeError(`The ${which} manifest's "version" is not a number: ${writeJson(version)}`);
-}
-
-/** A copy of "groups" when it is an object, otherwise an empty one: every group empty. */
-function groupsCopy(manifest: Manifest): JsonObject {
-  const groups = manifest.get('groups');
-  return new Map(isJsonObject(groups) ? groups : undefined);
-}
-
-function urlList(groups: JsonObject, key: GroupKey, which: 'local' | 'remote'): string[] {
-  const list = groups.get(key);
-  if (list === undefined || list === null) return [];
-  if (Array.isArray(list) && list.every((entry) => typeof entry === 'string')) {
-    return list as string[];
-  }
-  throw new TypeError(`The ${which} manifest's "${key}" is not a list of strings`);
-}
-
 /** The sync has checked the lists; a direct caller gets only the strings of a list. */
 function stringsIn(list: JsonValue | undefined): string[] {
   return Array.isArray(list)
     ? list.filter((entry): entry is string => typeof entry === 'string')
     : [];
-}
-
-/** Distinct entries of `list` missing from `other`, in order of first occurrence. */
-export function distinctNotIn(list: readonly string[], other: readonly string[]): string[] {
-  const skip = new Set(other);
-  const result: string[] = [];
-  for (const entry of list) {
-    if (skip.has(entry)) continue;
-    skip.add(entry);
-    result.push(entry);
-  }
-  return result;
-}
-
-/** Entries between two chances to pause while diffing long lists. */
-const DIFF_STEP = 4096;
-
-/** As distinctNotIn, calling `pause` every few thousand entries. */
-export async function distinctNotInAsync(
-  list: readonly string[],
-  other: readonly string[],
-  pause: Pause,
-): Promise<string[]> {
-  const skip = new Set<string>();
-  for (let at = 0; at < other.length; at += DIFF_STEP) {
-    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) skip.add(other[i]!);
-    await pause();
-  }
-  const result: string[] = [];
-  for (let at = 0; at < list.length; at += DIFF_STEP) {
-    for (let i = at; i < Math.min(at + DIFF_STEP, list.length); i++) {
-      const entry = list[i]!;
-      if (skip.has(entry)) continue;
-      skip.add(entry);
-      result.push(entry);
-    }
-    await pause();
-  }
-  return result;
 }

@@ -1,0 +1,7 @@
+#!/usr/bin/env node
+// Runs the catalog tool's TypeScript through tsx: Node 20 cannot strip types itself.
+import { register } from 'tsx/esm/api';
+
+register();
+const { main } = await import('../catalog/tool/main.ts');
+await main();

@@ -1,0 +1,17 @@
+// The manifest request: one GET under the time-out, which covers connecting, the headers
+// and the whole body. Shared by the sync and the catalog operator's tool.
+
+import type { HttpClient, HttpResponse } from '../platform/types.ts';
+import { FETCH_TIMEOUT_MS } from './constants.ts';
+import { timeoutError, withTimeLimit } from './timeout.ts';
+
+export function fetchManifest(
+  client: HttpClient,
+  url: string,
+  { eTag = null, ms = FETCH_TIMEOUT_MS }: { eTag?: string | null; ms?: number } = {},
+): Promise<HttpResponse> {
+  return withTimeLimit(
+    { ms, error: () => timeoutError(`Manifest request timed out after ${ms} ms`) },
+    (signal) => client.get(url, { signal, headers: eTag ? { 'If-None-Match': eTag } : {} }),
+  );
+}

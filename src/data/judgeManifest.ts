@@ -1,0 +1,195 @@
+// What the sync makes of a fetched manifest against the one the catalog holds: the
+// status rule, decoding by Content-Type, JSON, the format, the versions and each group's
+// lists and removals. Pure, so the catalog operator's tool judges exactly as the app does.
+
+import { decodeBody } from './decodeBody.ts';
+import { errorText } from './errorText.ts';
+import { distinctNotInAsync } from './listDiff.ts';
+import { GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
+import {
+  compareNumbers,
+  isJsonObject,
+  JsonNumber,
+  parseJsonAsync,
+  writeJson,
+  type JsonObject,
+  type Pause,
+} from './orderedJson.ts';
+
+export interface FetchedManifest {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/** The rule that refuses a document, in the order the sync applies them. */
+export type RefusalRule =
+  | 'status'
+  | 'encoding'
+  | 'json'
+  | 'format'
+  | 'remote-version'
+  | 'local-version'
+  | 'not-newer'
+  | 'group-list';
+
+export interface GroupChange {
+  key: GroupKey;
+  /** The checked lists, old (local) and new (remote); missing or null is empty. */
+  oldList: string[];
+  newList: string[];
+  /** Distinct entries of the old list missing from the new, in order of first occurrence. */
+  removed: string[];
+}
+
+export type Judgement =
+  | {
+      accepted: false;
+      rule: Exclude<RefusalRule, 'group-list'>;
+      /** The line the sync writes, its last of the attempt. */
+      line: string;
+      error: unknown;
+    }
+  | {
+      /** Newer: the sync goes on to evict, and commits unless `failure` is set. */
+      accepted: true;
+      remote: Manifest;
+      remoteVersion: JsonNumber;
+      localVersion: JsonNumber;
+      /** "📥 ... Newer manifest found ..." */
+      line: string;
+      remoteGroups: JsonObject;
+      localGroups: JsonObject;
+      /** The groups in order, up to (not including) one whose list is of the wrong type. */
+      changes: GroupChange[];
+      /** A group list of the wrong type: the sync evicts `changes`, then fails with this. */
+      failure: { key: GroupKey; rule: 'group-list'; line: string; error: Error } | null;
+    };
+
+export const SKIPPED_PREFIX = '⚠️ SyncCoordinator: Background sync skipped: ';
+
+const noPause: Pause = () => Promise.resolve();
+
+export async function judgeRemoteManifest(
+  response: FetchedManifest,
+  local: Manifest,
+  pause: Pause = noPause,
+): Promise<Judgement> {
+  const refuse = (rule: Exclude<RefusalRule, 'group-list'>, error: unknown): Judgement => ({
+    accepted: false,
+    rule,
+    line: SKIPPED_PREFIX + errorText(error),
+    error,
+  });
+  if (response.status !== 200) {
+    return {
+      accepted: false,
+      rule: 'status',
+      line: `⚠️ SyncCoordinator: Server returned HTTP ${response.status}`,
+      error: null,
+    };
+  }
+  let text: string;
+  try {
+    text = decodeBody(response.body, response.contentType);
+  } catch (error) {
+    return refuse('encoding', error);
+  }
+  await pause();
+  let remote;
+  try {
+    remote = await parseJsonAsync(text, pause);
+  } catch (error) {
+    return refuse('json', error);
+  }
+  if (!isJsonObject(remote) || !remote.has('version')) {
+    return {
+      accepted: false,
+      rule: 'format',
+      line: '⚠️ SyncCoordinator: Invalid remote manifest format',
+      error: null,
+    };
+  }
+  let remoteVersion: JsonNumber;
+  let localVersion: JsonNumber;
+  try {
+    remoteVersion = versionOf(remote, 'remote');
+  } catch (error) {
+    return refuse('remote-version', error);
+  }
+  try {
+    localVersion = versionOf(local, 'local');
+  } catch (error) {
+    return refuse('local-version', error);
+  }
+  if (compareNumbers(remoteVersion, localVersion) <= 0) {
+    return {
+      accepted: false,
+      rule: 'not-newer',
+      line: `✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`,
+      error: null,
+    };
+  }
+
+  const remoteGroups = groupsCopy(remote);
+  const localGroups = groupsCopy(local);
+  const changes: GroupChange[] = [];
+  let failure: Extract<Judgement, { accepted: true }>['failure'] = null;
+  for (const key of GROUP_KEYS) {
+    await pause();
+    let oldList: string[];
+    let newList: string[];
+    try {
+      oldList = urlList(localGroups, key, 'local');
+      newList = urlList(remoteGroups, key, 'remote');
+    } catch (error) {
+      failure = {
+        key,
+        rule: 'group-list',
+        line: SKIPPED_PREFIX + errorText(error),
+        error: error as Error,
+      };
+      break;
+    }
+    changes.push({
+      key,
+      oldList,
+      newList,
+      removed: await distinctNotInAsync(oldList, newList, pause),
+    });
+  }
+  return {
+    accepted: true,
+    remote,
+    remoteVersion,
+    localVersion,
+    line: `📥 SyncCoordinator: Newer manifest found (v${remoteVersion} > v${localVersion})`,
+    remoteGroups,
+    localGroups,
+    changes,
+    failure,
+  };
+}
+
+/** "version" as a number: absent or null is 0, anything else that is not a number fails. */
+function versionOf(manifest: Manifest, which: 'local' | 'remote'): JsonNumber {
+  const version = manifest.get('version');
+  if (version === undefined || version === null) return JsonNumber.integer(0);
+  if (version instanceof JsonNumber) return version;
+  throw new TypeError(`The ${which} manifest's "version" is not a number: ${writeJson(version)}`);
+}
+
+/** A copy of "groups" when it is an object, otherwise an empty one: every group empty. */
+function groupsCopy(manifest: Manifest): JsonObject {
+  const groups = manifest.get('groups');
+  return new Map(isJsonObject(groups) ? groups : undefined);
+}
+
+function urlList(groups: JsonObject, key: GroupKey, which: 'local' | 'remote'): string[] {
+  const list = groups.get(key);
+  if (list === undefined || list === null) return [];
+  if (Array.isArray(list) && list.every((entry) => typeof entry === 'string')) {
+    return list as string[];
+  }
+  throw new TypeError(`The ${which} manifest's "${key}" is not a list of strings`);
+}
