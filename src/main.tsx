@@ -1,9 +1,11 @@
 import { hydrate, render } from 'preact';
 import { MyApp } from './MyApp.tsx';
+import { systemBack } from './app/systemBack.ts';
 import type { Observable } from './data/observable.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
+import { isNativeShell } from './platform/isNativeShell.ts';
 import {
   createWebPlatform,
   isInstalledApp,
@@ -18,7 +20,14 @@ import './app/theme.css';
  * over once the stored manifest is in and the orientation is locked.
  */
 export async function main(): Promise<void> {
-  setPlatform(createWebPlatform());
+  // Inside the phone shells the native platform is loaded on demand, so the web's
+  // start-up bundle carries none of it.
+  const native = isNativeShell();
+  setPlatform(
+    native
+      ? await (await import('./platform/native/index.ts')).startNativePlatform(systemBack)
+      : createWebPlatform(),
+  );
   const initialManifest = await SyncCoordinator.loadInitialManifest();
   await platform().orientation.lockPortrait();
   const root = document.getElementById('app');
@@ -28,10 +37,11 @@ export async function main(): Promise<void> {
   if (root.firstElementChild) hydrate(app, root);
   else render(app, root);
   takeOverEarlyTaps(root);
-  askForPersistentStorage(homePageState(initialManifest).manager);
+  // The phones keep an app's storage; only the web's is best effort.
+  if (!native) askForPersistentStorage(homePageState(initialManifest).manager);
   // Not in the phone shells: their files update with the app, and a worker would hold on to
   // the old build after an update.
-  if (__ORVEL_SERVICE_WORKER__ && platform().name === 'web') {
+  if (__ORVEL_SERVICE_WORKER__ && !native) {
     void registerServiceWorker(platform().log, platform().lifecycle);
   }
 }

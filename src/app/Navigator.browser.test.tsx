@@ -3,6 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { NavigatorRoot, useNavigator, type Navigator } from './Navigator.tsx';
+import { systemBack } from './systemBack.ts';
 
 let host: HTMLDivElement;
 const navs = new Map<string, Navigator>();
@@ -122,6 +123,44 @@ describe('NavigatorRoot', () => {
     await expect(result).resolves.toBeUndefined();
     await expect.poll(() => navs.get('home')!.depth).toBe(0);
     expect((history.state as { orvel: { depth: number } }).orvel.depth).toBe(0);
+  });
+
+  it('the phone back button closes the top page, one per press, and reports the home screen', async () => {
+    mount();
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = navs.get('home')!.push(<Page name="first" />);
+    });
+    act(() => void navs.get('first')!.push(<Page name="second" />));
+
+    const walked = nextPopState();
+    let popped = false;
+    act(() => {
+      popped = systemBack();
+    });
+    expect(popped).toBe(true);
+    expect(navs.get('home')!.depth).toBe(1);
+    // History follows the stack, so a later browser back does not close a second page.
+    await walked;
+    expect((history.state as { orvel: { depth: number } }).orvel.depth).toBe(1);
+    await expect.element(page.getByRole('button', { name: 'close first' })).toBeVisible();
+
+    const walkedHome = nextPopState();
+    act(() => {
+      popped = systemBack();
+    });
+    expect(popped).toBe(true);
+    await expect(result).resolves.toBeUndefined();
+    await walkedHome;
+    act(() => {
+      popped = systemBack();
+    });
+    expect(popped).toBe(false);
+    expect(navs.get('home')!.depth).toBe(0);
+
+    // Unmounted, nothing answers.
+    act(() => render(null, host));
+    expect(systemBack()).toBe(false);
   });
 
   it('keeps history in step when a page is pushed while a pop still walks history back', async () => {

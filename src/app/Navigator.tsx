@@ -3,6 +3,7 @@ import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { HistorySync } from './historySync.ts';
 import { PageFrame } from './PageFrame.tsx';
+import { setSystemBackTarget } from './systemBack.ts';
 import './navigator.css';
 
 export interface Navigator {
@@ -85,6 +86,8 @@ export function NavigatorRoot({ children, history = true }: NavigatorRootProps) 
       sync.current = null;
     };
   }, [history, stack]);
+
+  useLayoutEffect(() => setSystemBackTarget(() => stack.popTop(undefined)), [stack]);
 
   const drop = (id: number) => {
     const next = live.current.filter((e) => e.id !== id);

@@ -5,6 +5,7 @@
 
 import { openDB, type IDBPDatabase } from 'idb';
 import type {
+  Assets,
   Clock,
   Databases,
   Directories,
@@ -47,15 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     directories: opfs.directories,
     files: opfs.files,
     http: fetchHttp(),
-    assets: {
-      url: (path) => new URL(path, document.baseURI).href,
-      async readBytes(path) {
-        const url = new URL(path, document.baseURI).href;
-        const response = await fetch(url);
-        if (!response.ok) throw new Error(`Asset ${path} answered ${response.status}`);
-        return new Uint8Array(await response.arrayBuffer());
-      },
-    },
+    assets: webAssets(),
     log,
     clock,
     lifecycle: webLifecycle(),
@@ -64,6 +57,19 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     shareSheet: webShareSheet(opfs.files, clock),
     gallery: webGallery(opfs.files, clock),
     locks: webLocks(),
+  };
+}
+
+/** Packaged pictures, fetched beside the page (also inside the phones' web views). */
+export function webAssets(): Assets {
+  return {
+    url: (path) => new URL(path, document.baseURI).href,
+    async readBytes(path) {
+      const url = new URL(path, document.baseURI).href;
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`Asset ${path} answered ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
   };
 }
 
@@ -271,7 +277,7 @@ const OBJECT_STORE = 'records';
 // cut costs a download, so the commit need not wait for the disk.
 const RELAXED = { durability: 'relaxed' } as const;
 
-function idbDatabases(): Databases {
+export function idbDatabases(): Databases {
   return {
     async open<T>(name: string): Promise<RecordStore<T>> {
       const db: Memo<IDBPDatabase> = memoise(() =>

@@ -1,0 +1,141 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nativeHttp, SOCKET_TIMEOUT_MS } from './http.ts';
+import type { OrvelHttpPlugin, RawHttpResponse } from './orvelPlugins.ts';
+import { PluginError } from './fakePlugins.testing.ts';
+
+/** The plugin around `get`, with its progress events fired by the test. */
+function fakePlugin(get: OrvelHttpPlugin['get']) {
+  const listeners = new Set<(event: { id: string }) => void>();
+  const addListener = vi.fn(async (_event: 'progress', listener: (e: { id: string }) => void) => {
+    listeners.add(listener);
+    return { remove: async () => void listeners.delete(listener) };
+  });
+  const emit = (id: string) => listeners.forEach((listener) => listener({ id }));
+  return { get, addListener, emit };
+}
+
+/** A plugin whose calls are settled by the test. */
+function pendingPlugin() {
+  let settle!: { resolve: (r: RawHttpResponse) => void; reject: (e: Error) => void };
+  const get = vi.fn<OrvelHttpPlugin['get']>(
+    () => new Promise((resolve, reject) => (settle = { resolve, reject })),
+  );
+  const plugin = fakePlugin(get);
+  return { plugin, get, settle: () => settle };
+}
+
+const BODY = '{"version":2.0,"b":1,"a":2}';
+const answer = (over: Partial<RawHttpResponse> = {}): RawHttpResponse => ({
+  status: 200,
+  headers: { 'Content-Type': 'application/json', ETag: '"v2"' },
+  body: Buffer.from(BODY).toString('base64'),
+  ...over,
+});
+
+describe('native HTTP', () => {
+  it('hands over url and headers and returns status, any-case headers and the exact bytes', async () => {
+    const get = vi.fn<OrvelHttpPlugin['get']>(async () => answer());
+    const response = await nativeHttp(fakePlugin(get)).get('https://cat.example/manifest.json', {
+      headers: { 'if-none-match': '"v1"' },
+    });
+    expect(get).toHaveBeenCalledWith({
+      id: expect.any(String),
+      url: 'https://cat.example/manifest.json',
+      headers: { 'if-none-match': '"v1"' },
+      timeoutMs: SOCKET_TIMEOUT_MS,
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('etag')).toBe('"v2"');
+    expect(response.headers.get('CONTENT-TYPE')).toBe('application/json');
+    expect(response.headers.get('cache-control')).toBeNull();
+    expect(new TextDecoder().decode(response.body)).toBe(BODY);
+  });
+
+  it.each([
+    ['an error status with its body', answer({ status: 404, body: 'bm9wZQ==' }), 'nope'],
+    ['a 304 with no body', answer({ status: 304, body: '' }), ''],
+    ['base64 split over lines', answer({ body: 'aGVs\nbG8=' }), 'hello'],
+  ])('passes through %s', async (_name, raw, text) => {
+    const response = await nativeHttp(fakePlugin(async () => raw)).get('https://x.example/a');
+    expect(response.status).toBe(raw.status);
+    expect(new TextDecoder().decode(response.body)).toBe(text);
+  });
+
+  it('fails with the plugin error (no network, bad URL)', async () => {
+    const http = nativeHttp(
+      fakePlugin(() =>
+        Promise.reject(new PluginError('The Internet connection appears to be offline.')),
+      ),
+    );
+    await expect(http.get('https://x.example/a')).rejects.toThrow('offline');
+  });
+
+  it('an aborted signal fails at once and sends nothing', async () => {
+    const { plugin, get } = pendingPlugin();
+    const controller = new AbortController();
+    controller.abort(new DOMException('timed out', 'TimeoutError'));
+    await expect(
+      nativeHttp(plugin).get('https://x.example/a', { signal: controller.signal }),
+    ).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it.each(['resolve', 'reject'] as const)(
+    'the deadline ends a call the native side still holds; a late %s is ignored',
+    async (late) => {
+      const { plugin, settle } = pendingPlugin();
+      const controller = new AbortController();
+      const request = nativeHttp(plugin).get('https://slow.example/a', {
+        signal: controller.signal,
+      });
+      controller.abort(new DOMException('deadline', 'TimeoutError'));
+      await expect(request).rejects.toMatchObject({ name: 'TimeoutError' });
+      // Settling afterwards changes nothing and raises no unhandled rejection.
+      if (late === 'resolve') settle().resolve(answer());
+      else settle().reject(new PluginError('socket closed'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+  );
+
+  it('a signal that never fires leaves the answer alone', async () => {
+    const { plugin, settle } = pendingPlugin();
+    const controller = new AbortController();
+    const request = nativeHttp(plugin).get('https://x.example/a', { signal: controller.signal });
+    settle().resolve(answer({ status: 202 }));
+    expect((await request).status).toBe(202);
+    controller.abort(); // after the answer: no effect
+  });
+
+  it('progress events reach the call they name, and the answer counts as progress too', async () => {
+    const { plugin, get, settle } = pendingPlugin();
+    const http = nativeHttp(plugin);
+    const first = vi.fn();
+    const second = vi.fn();
+    const a = http.get('https://x.example/a', { onProgress: first });
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(1));
+    const settleA = settle();
+    const b = http.get('https://x.example/b', { onProgress: second });
+    await vi.waitFor(() => expect(get).toHaveBeenCalledTimes(2));
+    const [idA, idB] = get.mock.calls.map(([options]) => options.id);
+    expect(idA).not.toBe(idB);
+    plugin.emit(idA!);
+    plugin.emit(idA!);
+    plugin.emit('unknown');
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([2, 0]);
+    settleA.resolve(answer());
+    await a;
+    expect(first).toHaveBeenCalledTimes(3);
+    plugin.emit(idA!); // after the answer: nobody listens for it
+    expect(first).toHaveBeenCalledTimes(3);
+    settle().resolve(answer());
+    await b;
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a call without a progress callback does not listen at all', async () => {
+    const plugin = fakePlugin(async () => answer());
+    await nativeHttp(plugin).get('https://x.example/a');
+    expect(plugin.addListener).not.toHaveBeenCalled();
+  });
+});
