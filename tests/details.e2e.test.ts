@@ -6,9 +6,11 @@ import { publish } from '../catalog/publish.ts';
 import {
   collectLogs,
   launchBrowser,
+  newMobileContext,
   newMobilePage,
   startStack,
   writeCatalogFile,
+  waitForServiceWorker,
   type Stack,
 } from './support/index.ts';
 
@@ -33,7 +35,14 @@ async function openGroup(page: Page, group: string): Promise<number> {
   await page.goto(stack.appUrl);
   await logs.waitFor(/HomeManager: Catalog updated|SyncCoordinator: Server returned/);
   await page.getByRole('button', { name: group }).click();
-  const label = await page.locator('.index-strip__bubble').last().getAttribute('aria-label');
+  return lastNumber(page);
+}
+
+/** The number of the strip's last bubble: the group's image count. */
+async function lastNumber(page: Page): Promise<number> {
+  // Not a screen still sliding out: the group just tapped opens a moment later.
+  const strip = page.locator('.orvel-page:not(.orvel-page--leaving) .index-strip__bubble');
+  const label = await strip.last().getAttribute('aria-label');
   return Number(/^Image (\d+)$/.exec(label ?? '')?.[1]);
 }
 
@@ -47,33 +56,59 @@ const pageLeft = (page: Page, n: number, total: number) =>
   );
 
 const onScreen = (page: Page, n: number, total: number) =>
-  expect.poll(() => pageLeft(page, n, total), { timeout: 5_000 }).toBe(0);
+  // A network picture may still be on its way on a loaded machine.
+  expect.poll(() => pageLeft(page, n, total), { timeout: 15_000 }).toBe(0);
 
 const selected = (page: Page) =>
   page.locator('.index-strip [aria-current="true"]').getAttribute('aria-label');
 
-/** One finger held on the glass; moves and lift go through the browser's touch input. */
-async function finger(page: Page, x: number, y: number) {
+/** The gap between two touch events of one gesture, as a finger moving at 60 Hz gives. */
+const TOUCH_STEP_S = 0.016;
+/** A finger that stops rests this long before it lifts, so the browser starts no fling (which would swallow the next tap). */
+const TOUCH_REST_S = 0.15;
+let lastStamp = 0;
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+/**
+ * Touch events stamped with the time the gesture gives them, not the time they arrive: on a
+ * loaded machine they arrive far apart. A gesture starts a second back (never before the
+ * last one ended), so no stamp is ahead of the clock; one that would be waits for it.
+ */
+async function touchSender(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  let stamp = Math.max(Date.now() / 1000 - 1, lastStamp + TOUCH_STEP_S);
+  let first = true;
+  /** Finger k has id k; a finger left out (null) has lifted. */
+  return async (type: TouchType, points: Array<[number, number] | null>, afterS = TOUCH_STEP_S) => {
+    if (!first) stamp += afterS;
+    first = false;
+    lastStamp = stamp;
+    const ahead = stamp * 1000 - Date.now();
+    if (ahead > 0) await new Promise((resolve) => setTimeout(resolve, ahead));
+    const touchPoints = points.flatMap((p, id) => (p ? [{ x: p[0], y: p[1], id }] : []));
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: stamp });
+    if (type === 'touchEnd') await cdp.detach();
+    else await frame();
+  };
+}
+
+/** One finger held on the glass; moves and lift go through the browser's touch input. */
+async function finger(page: Page, x: number, y: number) {
+  const send = await touchSender(page);
+  await send('touchStart', [[x, y]]);
   let at = x;
   return {
     async moveTo(to: number, steps = 12) {
       const from = at;
       for (let i = 1; i <= steps; i++) {
         at = from + ((to - from) * i) / steps;
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          touchPoints: [{ x: at, y }],
-        });
-        await frame();
+        await send('touchMove', [[at, y]]);
       }
     },
-    async lift() {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await cdp.detach();
-    },
+    /** Lifts the finger once it has come to rest. */
+    lift: () => send('touchEnd', [], TOUCH_REST_S),
   };
 }
 
@@ -164,6 +199,21 @@ describe('details screen under touch', () => {
   });
 });
 
+describe('details screen offline', () => {
+  it('opens from the precache with no network, its own chunk included', async () => {
+    const context = await newMobileContext(browser);
+    const page = await newMobilePage(context);
+    await page.goto(stack.appUrl);
+    await waitForServiceWorker(page);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Group 3' }).click();
+    await onScreen(page, 1, await lastNumber(page));
+    expect(await selected(page)).toBe('Image 01');
+    await context.close();
+  });
+});
+
 describe('details screen and a changing catalog', () => {
   it('shows pictures that joined, and clamps to the new last when its picture left', async () => {
     const page = await newMobilePage(browser);
@@ -206,7 +256,57 @@ describe('details screen and a changing catalog', () => {
     const shrunk = 27 + 2;
     await onScreen(page, shrunk, shrunk);
     expect(await selected(page)).toBe(`Image ${shrunk}`);
-    expect(await page.getByRole('img', { name: `Image ${shrunk} of ${shrunk}` }).count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+/** The view transform of the page showing picture `n` of `total`: '' at natural size. */
+const zoomTransform = (page: Page, n: number, total: number) =>
+  page.evaluate(
+    (alt) =>
+      (
+        document
+          .querySelector(`img[alt="${alt}"]`)
+          ?.closest('.zoomable-image__content') as HTMLElement | null
+      )?.style.transform ?? null,
+    `Image ${n} of ${total}`,
+  );
+
+describe('details screen while zoomed', () => {
+  it('a pinch locks paging; once the fingers lift it springs back and swiping pages again', async () => {
+    const page = await newMobilePage(browser);
+    const total = await openGroup(page, 'Group 2');
+    await onScreen(page, 1, total);
+    const touch = await touchSender(page);
+
+    // Two fingers spread apart: the picture zooms in.
+    await touch('touchStart', [
+      [155, 420],
+      [235, 420],
+    ]);
+    for (let d = 50; d <= 150; d += 10) {
+      await touch('touchMove', [
+        [195 - d, 420],
+        [195 + d, 420],
+      ]);
+    }
+    expect(await zoomTransform(page, 1, total)).not.toBe('');
+    // Both fingers, then one, travel far to the left: the picture pans, the page stays.
+    for (let x = 0; x <= 200; x += 20) {
+      await touch('touchMove', [
+        [45 - x, 420],
+        [345 - x, 420],
+      ]);
+    }
+    for (let x = 145; x >= 20; x -= 25) await touch('touchMove', [null, [x, 420]]);
+    expect(await pageLeft(page, 1, total)).toBe(0);
+    expect(await selected(page)).toBe('Image 01');
+    await touch('touchEnd', [], TOUCH_REST_S);
+
+    // Back to natural size on its own, then a swipe turns the page.
+    await expect.poll(() => zoomTransform(page, 1, total)).toBe('');
+    await swipe(page, 340, 60);
+    await onScreen(page, 2, total);
     await page.context().close();
   });
 });

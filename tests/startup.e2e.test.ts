@@ -46,7 +46,9 @@ async function networkCounts(): Promise<Record<Group, number>> {
 
 /** The image count of the open details screen: the number of its strip's last bubble. */
 async function shownCount(page: Page): Promise<number> {
-  const label = await page.locator('.index-strip__bubble').last().getAttribute('aria-label');
+  // Not a screen still sliding out: the group just tapped opens a moment later.
+  const strip = page.locator('.orvel-page:not(.orvel-page--leaving) .index-strip__bubble');
+  const label = await strip.last().getAttribute('aria-label');
   return Number(/^Image (\d+)$/.exec(label ?? '')?.[1]);
 }
 

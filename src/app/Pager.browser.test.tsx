@@ -4,9 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { ValueNotifier } from '../data/observable.ts';
 import { PageController } from './pageController.ts';
+import { WHEEL_GESTURE_GAP_MS } from './pagerPhysics.ts';
 import { Pager } from './Pager.tsx';
 import './theme.css';
 import { touchEnd, touchLetGo, touchMoveTo, touchStart } from './touchInput.testing.ts';
+
+/** Each touch move waits for a frame, and a loaded machine draws few of them. */
+const TOUCH_TEST_MS = 60_000;
 
 let host: HTMLDivElement | undefined;
 
@@ -63,7 +67,7 @@ function pageLeft(i: number): number | undefined {
 const builtPages = () => [...host!.querySelectorAll('.test-page')].map((p) => p.textContent);
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 /** Resolves once page `i` stands still exactly in view. */
-const settledOn = (i: number) => expect.poll(() => pageLeft(i), { timeout: 3000 }).toBe(0);
+const settledOn = (i: number) => expect.poll(() => pageLeft(i), { timeout: 10_000 }).toBe(0);
 
 /** One finger from x0 to x1 at height y in `steps` moves (one a frame), still down at the end. */
 async function swipeHold(x0: number, x1: number, y = 400, steps = 12) {
@@ -71,7 +75,7 @@ async function swipeHold(x0: number, x1: number, y = 400, steps = 12) {
   for (let i = 1; i <= steps; i++) await touchMoveTo(x0 + ((x1 - x0) * i) / steps, y);
 }
 
-describe('Pager swipes', () => {
+describe('Pager swipes', { timeout: TOUCH_TEST_MS }, () => {
   it('turns one page per swipe that passes half a page, both ways, and reports each turn', async () => {
     const { reports, controller } = showPager(5);
     expect(pageLeft(0)).toBe(0);
@@ -148,9 +152,38 @@ describe('Pager swipes', () => {
     await settledOn(1);
     expect(reports).toEqual([1]);
   });
+
+  it('turns one page per horizontal wheel gesture, and leaves vertical and ctrl wheels alone', async () => {
+    const { reports } = showPager(5);
+    const f = window.frameElement!.getBoundingClientRect();
+    const s = f.width / innerWidth;
+    // Stamped 16 ms apart whatever the machine's load, as a trackpad sends them; started a
+    // second back, so that no stamp is ahead of the clock (the whole run spans less).
+    let stamp = Date.now() / 1000 - 1;
+    const wheel = (deltaX: number, deltaY: number, modifiers = 0) =>
+      cdp().send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: f.left + 200 * s,
+        y: f.top + 400 * s,
+        deltaX,
+        deltaY,
+        modifiers,
+        timestamp: (stamp += 0.016),
+      });
+    // One trackpad swipe: many small events in a row.
+    for (let i = 0; i < 12; i++) await wheel(15, 2);
+    await settledOn(1);
+    for (let i = 0; i < 6; i++) await wheel(2, 40);
+    for (let i = 0; i < 6; i++) await wheel(30, 0, 2);
+    // A later gesture, after a pause, turns again.
+    stamp += (WHEEL_GESTURE_GAP_MS + 100) / 1000;
+    for (let i = 0; i < 12; i++) await wheel(-15, 0);
+    await settledOn(0);
+    expect(reports).toEqual([1, 0]);
+  });
 });
 
-describe('Pager lock and pinch', () => {
+describe('Pager lock and pinch', { timeout: TOUCH_TEST_MS }, () => {
   it('ignores swipes while locked, yet moves on request', async () => {
     const { locked, controller, reports } = showPager(5);
     locked.value = true;
@@ -207,7 +240,7 @@ describe('Pager lock and pinch', () => {
   });
 });
 
-describe('Pager moves', () => {
+describe('Pager moves', { timeout: TOUCH_TEST_MS }, () => {
   it('an animated move passes through the pages between and reports halfway', async () => {
     const { controller, reports } = showPager(5);
     controller.animateToPage(1);
@@ -222,6 +255,20 @@ describe('Pager moves', () => {
     expect(between.length).toBeGreaterThan(0);
     for (let i = 1; i < between.length; i++) expect(between[i]!).toBeLessThan(between[i - 1]!);
     expect(reports).toEqual([1]);
+  });
+
+  it('lands at once when the user asked for less motion', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      const { controller, reports } = showPager(5);
+      act(() => controller.animateToPage(1));
+      expect(pageLeft(1)).toBe(0);
+      expect(reports).toEqual([1]);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   it('builds only the pages around the one on screen, of 10,000', async () => {

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ValueNotifier } from '../data/observable.ts';
 import { releaseVelocity, type Sample } from './bounce.ts';
 import type { Curve } from './easing.ts';
+import { prefersReducedMotion } from './motion.ts';
 import type { PageController, PagerBinding } from './pageController.ts';
 import {
   PAGE_MOVE_CURVE,
@@ -156,7 +157,7 @@ function bindPager(
   let swallowClick = false;
   let wheelTravel = 0;
   let wheelTurned = false;
-  let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastWheelMs = -Infinity;
 
   const last = () => Math.max(0, host.pageCount() - 1);
 
@@ -313,11 +314,12 @@ function bindPager(
     // ctrl+wheel is a trackpad pinch: the page zooms.
     if (e.ctrlKey || Math.abs(e.deltaX) <= Math.abs(e.deltaY)) return;
     e.preventDefault();
-    clearTimeout(wheelTimer);
-    wheelTimer = setTimeout(() => {
+    // By the events' own clock: a pause starts a new gesture.
+    if (e.timeStamp - lastWheelMs > WHEEL_GESTURE_GAP_MS) {
       wheelTravel = 0;
       wheelTurned = false;
-    }, WHEEL_GESTURE_GAP_MS);
+    }
+    lastWheelMs = e.timeStamp;
     if (host.isLocked() || drag || wheelTurned) return;
     wheelTravel += e.deltaX;
     if (Math.abs(wheelTravel) < WHEEL_PAGE_PX) return;
@@ -352,6 +354,11 @@ function bindPager(
       show(clampPage(page));
     },
     animateToPage(page, durationMs, curve) {
+      // The user asked the system for less motion: the move lands at once.
+      if (prefersReducedMotion()) {
+        self.jumpToPage(page);
+        return;
+      }
       drag = undefined;
       if (pointers.size > 0) ignoring = true;
       const to = clampPage(page);
@@ -374,7 +381,6 @@ function bindPager(
     },
     unbind() {
       halt();
-      clearTimeout(wheelTimer);
       resize.disconnect();
       viewport.removeEventListener('pointerdown', onDown, capture);
       viewport.removeEventListener('pointermove', onMove, capture);

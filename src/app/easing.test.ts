@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { EASE_IN_OUT, cubicBezier } from './easing.ts';
+import { easeInOut, cubicBezier } from './easing.ts';
 
 it.each([
   // t, eased: cubic-bezier(0.42, 0, 0.58, 1) is symmetric about (0.5, 0.5)
@@ -9,7 +9,7 @@ it.each([
   [-1, 0],
   [2, 1],
 ])('ease-in-out at %d is %d', (t, y) => {
-  expect(EASE_IN_OUT(t)).toBeCloseTo(y, 9);
+  expect(easeInOut(t)).toBeCloseTo(y, 9);
 });
 
 it('agrees with the curve it was given at every x, and is symmetric', () => {
@@ -18,8 +18,8 @@ it('agrees with the curve it was given at every x, and is symmetric', () => {
   for (let s = 0.05; s < 1; s += 0.05) {
     const x = 3 * (1 - s) ** 2 * s * x1 + 3 * (1 - s) * s ** 2 * x2 + s ** 3;
     const y = 3 * (1 - s) ** 2 * s * y1 + 3 * (1 - s) * s ** 2 * y2 + s ** 3;
-    expect(EASE_IN_OUT(x)).toBeCloseTo(y, 6);
-    expect(EASE_IN_OUT(1 - x)).toBeCloseTo(1 - y, 6);
+    expect(easeInOut(x)).toBeCloseTo(y, 6);
+    expect(easeInOut(1 - x)).toBeCloseTo(1 - y, 6);
   }
   // A steep curve that Newton steps alone would miss.
   const steep = cubicBezier(0.9, 0, 0.1, 1);

@@ -44,5 +44,5 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
   };
 }
 
-/** Slow start, slow end: cubic-bezier(0.42, 0, 0.58, 1). */
-export const EASE_IN_OUT: Curve = cubicBezier(0.42, 0, 0.58, 1);
+/** CSS `ease-in-out`. */
+export const easeInOut: Curve = cubicBezier(0.42, 0, 0.58, 1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EASE_IN_OUT } from './easing.ts';
+import { easeInOut } from './easing.ts';
 import {
   FLING_VELOCITY_PX_PER_MS,
   MAX_OVERSHOOT_VELOCITY_PAGES_PER_MS,
@@ -133,9 +133,9 @@ describe('animated move', () => {
   it('follows the ease-in-out curve over 300 ms and ends exactly on the page', () => {
     expect(movePosition(4, 5, 0)).toEqual({ position: 4, done: false });
     expect(movePosition(4, 5, 150).position).toBeCloseTo(4.5, 9);
-    expect(movePosition(4, 5, 75).position).toBeCloseTo(4 + EASE_IN_OUT(0.25), 9);
+    expect(movePosition(4, 5, 75).position).toBeCloseTo(4 + easeInOut(0.25), 9);
     // Slow start: a quarter of the time covers well under a quarter of the way.
-    expect(EASE_IN_OUT(0.25)).toBeLessThan(0.15);
+    expect(easeInOut(0.25)).toBeLessThan(0.15);
     expect(movePosition(4, 5, 299.9).done).toBe(false);
     expect(movePosition(4, 5, 300)).toEqual({ position: 5, done: true });
     expect(movePosition(5, 3, 150).position).toBeCloseTo(4, 9);

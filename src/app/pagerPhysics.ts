@@ -7,7 +7,7 @@
  */
 
 import { dragPosition, rawPosition } from './bounce.ts';
-import { EASE_IN_OUT, type Curve } from './easing.ts';
+import { easeInOut, type Curve } from './easing.ts';
 
 /** Finger travel before a touch counts as a swipe rather than a tap. */
 export const PAGE_SLOP_PX = 8;
@@ -24,7 +24,7 @@ export const MAX_OVERSHOOT_VELOCITY_PAGES_PER_MS = 0.006;
 /** Length of a programmatic animated move. */
 export const PAGE_MOVE_MS = 300;
 /** Curve of a programmatic animated move. */
-export const PAGE_MOVE_CURVE: Curve = EASE_IN_OUT;
+export const PAGE_MOVE_CURVE: Curve = easeInOut;
 
 export interface PagerMotion {
   position: number;

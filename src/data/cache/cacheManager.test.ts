@@ -329,7 +329,8 @@ describe('HTTP', () => {
     );
     const queued = cache.download(url('/images/b.png'));
 
-    for (const failure of stalled) await expect(failure).rejects.toThrow(/timed out/);
+    // Every failure handled from the start: they time out together, not one by one.
+    await Promise.all(stalled.map((failure) => expect(failure).rejects.toThrow(/timed out/)));
     const file = await queued;
     expect(new Uint8Array(await readFile(file.path))).toEqual(PNG);
     expect(server.maxInFlight).toBe(10);

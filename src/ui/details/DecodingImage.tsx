@@ -20,7 +20,13 @@ export function DecodingImage({ src, alt, className, onDecoded, onFailed }: Deco
 
   useLayoutEffect(() => {
     let live = true;
-    ref.current!.decode().then(
+    const img = ref.current!;
+    // Already in memory (a picture seen moments ago): shown in this very frame, not the next.
+    if (img.complete && img.naturalWidth > 0) {
+      callbacks.current.onDecoded(src);
+      return;
+    }
+    img.decode().then(
       () => live && callbacks.current.onDecoded(src),
       () => live && callbacks.current.onFailed(src),
     );

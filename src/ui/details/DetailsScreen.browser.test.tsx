@@ -13,6 +13,9 @@ import { createWebPlatform } from '../../platform/web/index.ts';
 import { HomeManager } from '../home/HomeManager.ts';
 import { DetailsScreen, _DetailsScreenState } from './DetailsScreen.tsx';
 
+/** Each touch move waits for a frame, and a loaded machine draws few of them. */
+const TOUCH_TEST_MS = 60_000;
+
 let host: HTMLDivElement | undefined;
 let state: _DetailsScreenState;
 const createState = DetailsScreen.createState;
@@ -104,7 +107,7 @@ const pageLeft = (index: number, total: number) =>
   picture(index, total)?.closest('.pager__page')?.getBoundingClientRect().left;
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 const onScreen = (index: number, total: number) =>
-  expect.poll(() => pageLeft(index, total), { timeout: 3000 }).toBe(0);
+  expect.poll(() => pageLeft(index, total), { timeout: 10_000 }).toBe(0);
 
 describe('DetailsScreen layout', () => {
   it('shows the first picture, the strip and the top bar over the full screen', async () => {
@@ -182,7 +185,7 @@ describe('DetailsScreen layout', () => {
   });
 });
 
-describe('DetailsScreen strip taps', () => {
+describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
   it('slides to the neighbour, and the selection follows the pager, not the tap', async () => {
     await openDetails(pictures(27));
     act(() => button('Image 02').click());
@@ -229,7 +232,7 @@ describe('DetailsScreen strip taps', () => {
   });
 });
 
-describe('DetailsScreen grid', () => {
+describe('DetailsScreen grid', { timeout: TOUCH_TEST_MS }, () => {
   it('jumps to the chosen number, a neighbour too, and back changes nothing', async () => {
     await openDetails(pictures(27));
     await userEvent.click(button('More images'));
@@ -317,7 +320,7 @@ describe('DetailsScreen and the catalog', () => {
   });
 });
 
-describe('DetailsScreen while zoomed', () => {
+describe('DetailsScreen while zoomed', { timeout: TOUCH_TEST_MS }, () => {
   it('does not swipe, yet strip taps move, and the page they reach is not locked', async () => {
     await openDetails(pictures(5));
     state._isZoomed.value = true;

@@ -11,7 +11,7 @@ import type { ImageLoader } from '../home/HomePageState.ts';
 import { DetailsTopBar } from './DetailsTopBar.tsx';
 import { GridScreen } from './GridScreen.tsx';
 import { IndexStrip } from './IndexStrip.tsx';
-import { pageKeys } from './pageKeys.ts';
+import { pageKey } from './pageKeys.ts';
 import { _saveImage, _shareImage } from './shareSave.ts';
 import { SphereNumberButton } from './SphereNumberButton.tsx';
 import { _ZoomableImage } from './ZoomableImage.tsx';
@@ -87,11 +87,9 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     state._setCurrentIndex(clampTo);
   });
 
-  const latest = useRef({ e, n });
-  latest.current = { e, n };
   const turn = (by: -1 | 1) => {
-    const target = latest.current.e + by;
-    if (target >= 0 && target < latest.current.n) controller.animateToPage(target);
+    const target = e + by;
+    if (target >= 0 && target < n) controller.animateToPage(target);
   };
   usePageKeys({
     ArrowLeft: () => turn(-1),
@@ -128,7 +126,6 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     state._setCurrentIndex(page);
   };
 
-  const keys = pageKeys(list);
   const shownRef = list[e]!;
   return (
     <div class="details">
@@ -142,7 +139,7 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
         className="details__pager"
         controller={controller}
         pageCount={n}
-        pageKey={(i) => keys[i]!}
+        pageKey={(i) => pageKey(list, i)}
         locked={state._isZoomed}
         onPageChanged={onPageChanged}
         renderPage={(i) => (

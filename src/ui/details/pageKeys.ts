@@ -1,14 +1,14 @@
 import type { ImageRef } from '../../data/manifest.ts';
 
 /**
- * One key per page: the reference and how often it came before ("u#0", "u#1"). A URL listed
- * twice keeps two distinct pages, and a position that now holds another image gets a fresh one.
+ * The key of page `index`: its reference and how often that reference came before it
+ * ("u#0", "u#1"). A URL listed twice keeps two distinct pages, and a position that now holds
+ * another image gets a fresh one. Computed per built page, so a long list costs one scan of
+ * the part before it, not a key for every picture.
  */
-export function pageKeys(list: readonly ImageRef[]): string[] {
-  const seen = new Map<ImageRef, number>();
-  return list.map((ref) => {
-    const occurrence = seen.get(ref) ?? 0;
-    seen.set(ref, occurrence + 1);
-    return `${ref}#${occurrence}`;
-  });
+export function pageKey(list: readonly ImageRef[], index: number): string {
+  const ref = list[index]!;
+  let occurrence = 0;
+  for (let i = 0; i < index; i++) if (list[i] === ref) occurrence++;
+  return `${ref}#${occurrence}`;
 }

@@ -1,8 +1,10 @@
+import { useEffect } from 'preact/hooks';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
-import { useNavigator } from '../../app/Navigator.tsx';
+import { useNavigator, type Navigator } from '../../app/Navigator.tsx';
+import { errorText } from '../../data/errorText.ts';
 import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
-import { DetailsScreen } from '../details/DetailsScreen.tsx';
+import type { HomeManager } from './HomeManager.ts';
 import { GroupButton } from './GroupButton.tsx';
 import { _HomePageState, type ImageLoader } from './HomePageState.ts';
 import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
@@ -17,10 +19,12 @@ export interface HomePageProps {
 export function HomePage({ initialManifest }: HomePageProps) {
   const state = homePageState(initialManifest);
   const navigator = useNavigator();
+  // An effect: the build draws this screen too, and fetches nothing.
+  useEffect(() => whenIdle(() => void loadDetails().catch(() => undefined)), []);
 
   const open = (imageLoader: ImageLoader) => {
     // What the details page returns is of no use here.
-    void navigator.push(<DetailsScreen manager={state.manager} imageLoader={imageLoader} />);
+    openDetails(navigator, state.manager, imageLoader);
   };
 
   const asset = (path: string) => platform().assets.url(path);
@@ -67,4 +71,28 @@ function _buildButton(
   label: string,
 ) {
   return <GroupButton label={label} name={name} onOpen={() => open(imageLoader)} />;
+}
+
+// The details screen is a chunk of its own, precached with the app: fetched once the home
+// screen is idle, so the first tap finds it ready, and it costs the start-up nothing.
+const loadDetails = () => import('../details/DetailsScreen.tsx');
+let opening = false;
+
+function openDetails(navigator: Navigator, manager: HomeManager, imageLoader: ImageLoader): void {
+  // A second tap while the chunk arrives would push a second screen.
+  if (opening) return;
+  opening = true;
+  loadDetails()
+    .then(({ DetailsScreen }) => {
+      void navigator.push(<DetailsScreen manager={manager} imageLoader={imageLoader} />);
+    })
+    .catch((error: unknown) =>
+      platform().log.debug(`⚠️ Could not open the group: ${errorText(error)}`),
+    )
+    .finally(() => (opening = false));
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2_000 });
+  else setTimeout(task, 200);
 }

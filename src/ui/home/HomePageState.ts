@@ -1,7 +1,6 @@
 import type { ImageRef, Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
 import { HomeManager } from './HomeManager.ts';
-import { SetOnce } from './setOnce.ts';
 
 /** Returns a group's current list, read from the catalog at the moment it is called. */
 export type ImageLoader = () => ImageRef[];
@@ -11,14 +10,17 @@ export type ImageLoader = () => ImageRef[];
  * disposed, so it never unregisters from the lifecycle either.
  */
 export class _HomePageState {
-  private readonly _manager = new SetOnce<HomeManager>('manager');
+  private _manager: HomeManager | undefined;
 
+  /** Set once, by initState; reading it earlier or setting it again is a programming error. */
   get manager(): HomeManager {
-    return this._manager.value;
+    if (!this._manager) throw new Error("Field 'manager' has not been set yet");
+    return this._manager;
   }
 
   set manager(manager: HomeManager) {
-    this._manager.value = manager;
+    if (this._manager) throw new Error("Field 'manager' has already been set");
+    this._manager = manager;
   }
 
   /** Runs once: creating the catalog starts its first sync. */
