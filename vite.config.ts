@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { HOME_SKY_TOP } from './scripts/art/sky.ts';
+import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 import { firstFramePlugin } from './scripts/firstFramePlugin.ts';
+import { manifestIcons } from './scripts/icons.ts';
 import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
 
 export default defineConfig(({ command }) => {
@@ -9,7 +11,10 @@ export default defineConfig(({ command }) => {
     command === 'build'
       ? checkManifestUrl(process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl())
       : (process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl());
-  const define = { __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl) };
+  const define = {
+    __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl),
+    __ORVEL_SERVICE_WORKER__: JSON.stringify(command === 'build'),
+  };
   return {
     // Relative base: the same dist/ works at a host's root or under any sub-path.
     base: './',
@@ -22,9 +27,14 @@ export default defineConfig(({ command }) => {
     },
     plugins: [
       firstFramePlugin(define),
+      contentSecurityPolicyMeta(manifestUrl),
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // Our own worker (src/sw.ts): a new build waits for the next start instead of taking
+        // over open pages, and the page registers it from its own script (no inline script).
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectRegister: false,
         includeAssets: ['assets/images/**/*'],
         manifest: {
           name: 'Orvel',
@@ -38,20 +48,12 @@ export default defineConfig(({ command }) => {
           background_color: HOME_SKY_TOP,
           start_url: './',
           scope: './',
-          icons: [
-            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
+          icons: manifestIcons(),
         },
-        workbox: {
+        injectManifest: {
           globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webmanifest,svg}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-          navigateFallback: 'index.html',
-          cleanupOutdatedCaches: true,
-          // The first visit is controlled at once, so it already works offline after one load.
-          clientsClaim: true,
-          skipWaiting: true,
+          rollupFormat: 'iife',
         },
       }),
     ],

@@ -20,6 +20,7 @@ import {
   twoDigits,
 } from './art/pages.ts';
 import { svgToJpeg, svgToPng } from './art/render.ts';
+import { ICON_SIZES, iconFile } from './icons.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const PUBLIC = join(ROOT, 'public');
@@ -83,14 +84,18 @@ async function main(): Promise<void> {
   for (const g of GROUPS) {
     await put(join(IMAGES, `button${g}.png`), await svgToPng(buttonSvg(g)));
   }
-  for (const size of [192, 512]) {
-    await put(join(PUBLIC, 'icons', `icon-${size}.png`), await svgToPng(iconSvg(size), true));
+  for (const size of ICON_SIZES) {
+    await put(join(PUBLIC, iconFile(size, 'any')), await svgToPng(iconSvg(size, 'any')));
+    await put(
+      join(PUBLIC, iconFile(size, 'maskable')),
+      await svgToPng(iconSvg(size, 'maskable'), true),
+    );
   }
   // iOS takes its home-screen icon from here, not from the web app manifest; it rounds
   // the corners itself and shows transparency as black, so the icon is opaque to the edge.
   await put(
     join(PUBLIC, 'icons', 'apple-touch-icon-180.png'),
-    await svgToPng(iconSvg(APPLE_TOUCH_ICON_PX), true),
+    await svgToPng(iconSvg(APPLE_TOUCH_ICON_PX, 'maskable'), true),
   );
   for (const g of GROUPS) {
     const jobs = Array.from({ length: PACKAGED_COUNTS[g] }, async (_, i) => {

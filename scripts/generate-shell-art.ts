@@ -76,7 +76,7 @@ async function icon(size: number, shape: 'square' | 'rounded' | 'circle'): Promi
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
       `<rect width="${size}" height="${size}" rx="${radius}" ry="${radius}"/></svg>`,
   );
-  return sharp(Buffer.from(iconSvg(size)))
+  return sharp(Buffer.from(iconSvg(size, 'maskable')))
     .composite([{ input: mask, blend: 'dest-in' }])
     .png({ compressionLevel: 9 })
     .toBuffer();

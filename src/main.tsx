@@ -11,6 +11,7 @@ import {
   isInstalledApp,
   requestPersistentStorage,
 } from './platform/web/index.ts';
+import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { homePageState } from './ui/home/HomePage.tsx';
 import './app/theme.css';
 
@@ -38,6 +39,11 @@ export async function main(): Promise<void> {
   takeOverEarlyTaps(root);
   // The phones keep an app's storage; only the web's is best effort.
   if (!native) askForPersistentStorage(homePageState(initialManifest).manager);
+  // Not in the phone shells: their files update with the app, and a worker would hold on to
+  // the old build after an update.
+  if (__ORVEL_SERVICE_WORKER__ && !native) {
+    void registerServiceWorker(platform().log, platform().lifecycle);
+  }
 }
 
 /**

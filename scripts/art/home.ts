@@ -3,6 +3,7 @@
 
 import { SANS, escapeXml, r1, seededRandom, svgDocument } from './render.ts';
 import type { GroupNumber } from './pages.ts';
+import type { IconPurpose } from '../icons.ts';
 import { HOME_SKY } from './sky.ts';
 
 export const BACKGROUND_SIZE = { width: 1080, height: 1920 };
@@ -146,14 +147,13 @@ export function buttonSvg(group: GroupNumber): string {
 }
 
 /**
- * The app icon: an open picture book on the theme's blue. Opaque and kept inside the
- * central 80% circle so launchers may crop it to any mask shape.
+ * The app icon: an open picture book on the theme's blue. The maskable one fills its square
+ * and keeps the book inside the central 80% circle, so launchers may crop it to any mask
+ * shape; the plain one is a rounded tile with a larger book, shown as it is.
  */
-export function iconSvg(size: number): string {
-  const s = size / 512;
-  const body =
-    `<rect width="${size}" height="${size}" fill="#2196F3"/>` +
-    `<g transform="scale(${r1(s * 1000) / 1000})">` +
+export function iconSvg(size: number, purpose: IconPurpose): string {
+  const scale = `scale(${r1((size / 512) * 1000) / 1000})`;
+  const book =
     `<circle cx="256" cy="256" r="190" fill="#4fb0ff"/>` +
     `<path d="M256 170 C210 140 150 140 110 155 V345 C150 330 210 330 256 360 Z" fill="#ffffff"/>` +
     `<path d="M256 170 C302 140 362 140 402 155 V345 C362 330 302 330 256 360 Z" fill="#fff4d8"/>` +
@@ -161,7 +161,13 @@ export function iconSvg(size: number): string {
     `<circle cx="180" cy="215" r="26" fill="#ffb400"/>` +
     `<path d="M125 320 Q165 270 205 300 T250 310 V335 C210 320 160 318 125 330 Z" fill="#3cc47c"/>` +
     `<path d="M300 300 q20 -45 40 0 t40 0" fill="none" stroke="#2f9bff" stroke-width="10" stroke-linecap="round"/>` +
-    `<path d="M300 240 h80 M300 205 h60" stroke="#ff6b6b" stroke-width="12" stroke-linecap="round"/>` +
-    `</g>`;
+    `<path d="M300 240 h80 M300 205 h60" stroke="#ff6b6b" stroke-width="12" stroke-linecap="round"/>`;
+  const body =
+    purpose === 'maskable'
+      ? `<rect width="${size}" height="${size}" fill="#2196F3"/><g transform="${scale}">${book}</g>`
+      : // The tile is shown uncropped, so its book may fill more of it.
+        `<g transform="${scale}">` +
+        `<rect x="16" y="16" width="480" height="480" rx="104" fill="#2196F3"/>` +
+        `<g transform="translate(256 256) scale(1.12) translate(-256 -256)">${book}</g></g>`;
   return svgDocument(size, size, body);
 }

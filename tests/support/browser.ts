@@ -28,8 +28,13 @@ export const MOBILE: BrowserContextOptions = {
   hasTouch: true,
 };
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+/** `extraArgs` are more Chromium flags, e.g. `--host-resolver-rules=...`. */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    headless: true,
+  });
 }
 
 export function newMobileContext(
