@@ -12,6 +12,7 @@ import {
   startStack,
   writeCatalogFile,
   type Stack,
+  openGrid,
 } from './support/index.ts';
 
 // Pictures load, decode and fade on a machine that may be busy.
@@ -73,7 +74,7 @@ describe('content security policy', () => {
       .poll(async () => (await pageOnScreen(page))?.picture, SETTLE)
       .toBe('Image 1 of 32');
     // A network picture: a blob: URL from the image cache.
-    await page.getByRole('button', { name: 'More images' }).first().click();
+    await openGrid(page);
     await page.getByRole('button', { name: 'Image 30', exact: true }).tap();
     await expect
       .poll(async () => (await pageOnScreen(page))?.picture, SETTLE)

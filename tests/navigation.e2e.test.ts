@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newMobilePage, startStack, type Stack } from './support/index.ts';
+import { launchBrowser, newMobilePage, openGrid, startStack, type Stack } from './support/index.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -112,11 +112,6 @@ describe('browser forward', () => {
 });
 
 const selected = (page: Page) => page.locator('.index-strip [aria-current="true"]');
-
-async function openGrid(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'More images' }).first().click();
-  await page.getByRole('heading', { name: 'Select Image' }).waitFor();
-}
 
 describe('grid screen in the app', () => {
   it('jumps to the tapped number, a neighbour too, and changes nothing on back', async () => {

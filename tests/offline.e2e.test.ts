@@ -15,6 +15,7 @@ import {
   startStack,
   waitForServiceWorker,
   type Stack,
+  openGrid,
 } from './support/index.ts';
 
 // Pictures load, decode and fade on a machine that may be busy.
@@ -121,7 +122,7 @@ afterAll(async () => {
 /** Opens the grid from the details screen and jumps to image `n`. */
 async function jumpTo(page: Page, n: number): Promise<void> {
   const label = `Image ${String(n).padStart(2, '0')}`;
-  await page.getByRole('button', { name: 'More images' }).first().click();
+  await openGrid(page);
   await page.getByRole('button', { name: label, exact: true }).tap();
   await page.getByRole('heading', { name: 'Select Image' }).waitFor({ state: 'detached' });
   await expect

@@ -16,6 +16,7 @@ import {
   startStack,
   writeCatalogFile,
   type Stack,
+  openGrid,
 } from './support/index.ts';
 
 interface SharedFile {
@@ -147,7 +148,7 @@ async function openPicture(n: number): Promise<void> {
   await expect.poll(() => isCached(url.cached()), { timeout: 30_000 }).toBe(true);
   await page.getByRole('button', { name: 'Group 1' }).click();
   if (n > 1) {
-    await page.getByRole('button', { name: 'More images' }).first().click();
+    await openGrid(page);
     await page.getByRole('button', { name: `Image ${n}`, exact: true }).click();
   }
   await expect

@@ -29,3 +29,12 @@ export const pageOnScreen = (page: Page): Promise<PageView | null> =>
       error: onScreen.querySelector('[aria-label="Picture unavailable"]') !== null,
     };
   });
+
+/**
+ * Opens the grid from the details screen. Until the grid covers it, the strip underneath
+ * holds buttons of the same names as the grid's cells, so a cell is looked up only after.
+ */
+export async function openGrid(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'More images' }).first().click();
+  await page.getByRole('heading', { name: 'Select Image' }).waitFor();
+}
