@@ -3,8 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { seriousViolations } from '../../app/axe.testing.ts';
-import { NavigatorRoot, useNavigator, type Navigator } from '../../app/Navigator.tsx';
-import { NoticesRoot } from '../../app/Notices.tsx';
+import { mountShell } from '../../app/shell.testing.tsx';
 import '../../app/theme.css';
 import { touchEnd, touchMoveTo, touchStart } from '../../app/touchInput.testing.ts';
 import { defaultManifest, type ImageRef } from '../../data/manifest.ts';
@@ -57,28 +56,13 @@ interface Opened {
 }
 
 async function openDetails(initial: ImageRef[]): Promise<Opened> {
-  host = document.createElement('div');
-  document.body.append(host);
   let list = initial;
   const manager = new HomeManager(defaultManifest(), { sync: async () => null });
-  let nav: Navigator | undefined;
-  function Home() {
-    nav = useNavigator();
-    return <p>home</p>;
-  }
-  act(() =>
-    render(
-      <NoticesRoot>
-        <NavigatorRoot history={false}>
-          <Home />
-        </NavigatorRoot>
-      </NoticesRoot>,
-      host!,
-    ),
-  );
+  const shell = mountShell();
+  host = shell.host;
   let popped: Promise<unknown> | undefined;
   act(() => {
-    popped = nav!.push(<DetailsScreen manager={manager} imageLoader={() => list} />);
+    popped = shell.navigator.push(<DetailsScreen manager={manager} imageLoader={() => list} />);
   });
   await Promise.all(document.getAnimations().map((a) => a.finished));
   return {

@@ -4,8 +4,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { NavigatorRoot, useNavigator, type Navigator } from '../../app/Navigator.tsx';
-import { NoticesRoot } from '../../app/Notices.tsx';
+import { mountShell } from '../../app/shell.testing.tsx';
 import '../../app/theme.css';
 import {
   fingersDown,
@@ -41,25 +40,13 @@ afterEach(async () => {
 const PICTURES: ImageRef[] = ['002', '003', '004'].map((n) => `assets/images/group1/${n}.jpg`);
 
 async function openDetails() {
-  host = document.createElement('div');
-  document.body.append(host);
-  let nav: Navigator | undefined;
-  function Home() {
-    nav = useNavigator();
-    return <p>home</p>;
-  }
-  act(() =>
-    render(
-      <NoticesRoot>
-        <NavigatorRoot history={false}>
-          <Home />
-        </NavigatorRoot>
-      </NoticesRoot>,
-      host!,
-    ),
-  );
+  const shell = mountShell();
+  host = shell.host;
   const manager = new HomeManager(defaultManifest(), { sync: async () => null });
-  act(() => void nav!.push(<DetailsScreen manager={manager} imageLoader={() => PICTURES} />));
+  act(
+    () =>
+      void shell.navigator.push(<DetailsScreen manager={manager} imageLoader={() => PICTURES} />),
+  );
   await Promise.all(document.getAnimations().map((a) => a.finished));
   await expect.poll(() => shownOpacity(0), { timeout: 10_000 }).toBe('1');
 }

@@ -2,8 +2,8 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { NavigatorRoot, useNavigator, type Navigator } from '../../app/Navigator.tsx';
 import { seriousViolations } from '../../app/axe.testing.ts';
+import { mountShell } from '../../app/shell.testing.tsx';
 import '../../app/theme.css';
 import { tap, touchDragHold, touchEnd } from '../../app/touchInput.testing.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
@@ -25,24 +25,13 @@ async function openGrid(
   itemCount: number,
   selectedIndex: number,
 ): Promise<{ result: Promise<number | undefined> }> {
-  host = document.createElement('div');
-  document.body.append(host);
-  let nav: Navigator | undefined;
-  function Home() {
-    nav = useNavigator();
-    return <p>home</p>;
-  }
-  act(() =>
-    render(
-      <NavigatorRoot history={false}>
-        <Home />
-      </NavigatorRoot>,
-      host!,
-    ),
-  );
+  const shell = mountShell();
+  host = shell.host;
   let result: Promise<number | undefined> | undefined;
   act(() => {
-    result = nav!.push<number>(<GridScreen itemCount={itemCount} selectedIndex={selectedIndex} />);
+    result = shell.navigator.push<number>(
+      <GridScreen itemCount={itemCount} selectedIndex={selectedIndex} />,
+    );
   });
   // Measure once the page has slid in.
   await Promise.all(document.getAnimations().map((a) => a.finished));
