@@ -132,9 +132,10 @@ describe('parseJson', () => {
     ['1736931600123456789', 'integer', 1736931600123456789n],
     ['-9223372036854775808', 'integer', -(2n ** 63n)],
     ['9223372036854775807', 'integer', 2n ** 63n - 1n],
-    // Beyond signed 64 bits an integer is held as a double.
-    ['9223372036854775808', 'integer', 2 ** 63],
-    ['12345678901234567890', 'integer', Number('12345678901234567890')],
+    // Past signed 64 bits too: no size limit.
+    ['18446744073709551617', 'integer', 2n ** 64n + 1n],
+    ['-99999999999999999999', 'integer', -99999999999999999999n],
+    ['1' + '0'.repeat(400), 'integer', 10n ** 400n],
     ['20250115093000121.0', 'real', 20250115093000120],
   ])('reads %s as an %s', (text, kind, value) => {
     const number = parseJson(text);
@@ -142,6 +143,20 @@ describe('parseJson', () => {
     expect(writeJson(number)).toBe(
       typeof value === 'bigint' ? text : formatNumber(number as JsonNumber),
     );
+  });
+
+  it.each(['1e400', '-2.5E+999', '1e-400', '-0.5e-999'])(
+    'keeps the text of %s, a real no double holds, and writes it back as read',
+    (text) => {
+      const number = parseJson(text) as JsonNumber;
+      expect(number.kind).toBe('real');
+      expect(writeJson(number)).toBe(text);
+      expect(writeJson(parseJson(`{"version":${text}}`))).toBe(`{"version":${text}}`);
+    },
+  );
+
+  it.each(['0.0', '-0e5', '0e-400'])('writes a real zero %s as a zero', (text) => {
+    expect((parseJson(text) as JsonNumber).raw).toBeNull();
   });
 
   it('decodes escapes in keys, lone strings and lists of strings', () => {
@@ -164,18 +179,22 @@ describe('writeJson', () => {
     [JsonNumber.integer(1e21), '1000000000000000000000'],
     [JsonNumber.integer(2 ** 62 + 1024), '4611686018427388928'],
     [JsonNumber.integer(-(2n ** 63n)), '-9223372036854775808'],
-    [JsonNumber.integer(2n ** 64n), '18446744073709552000'],
-    [JsonNumber.integer(Infinity), '1' + '0'.repeat(309)],
+    [JsonNumber.integer(2n ** 64n), '18446744073709551616'],
+    [JsonNumber.integer(2 ** 64), '18446744073709551616'],
     [JsonNumber.real(3), '3.0'],
     [JsonNumber.real(2.5), '2.5'],
     [JsonNumber.real(100), '100.0'],
     [JsonNumber.real(-0), '-0.0'],
     [JsonNumber.real(1e21), '1e+21'],
     [JsonNumber.real(1e-7), '1e-7'],
-    [JsonNumber.real(-Infinity), '-1e999'],
   ])('writes %o as %s, which reads back the same', (number, text) => {
     expect(formatNumber(number)).toBe(text);
     expect(jsonEquals(parseJson(text), number)).toBe(true);
+  });
+
+  it('writes an infinite value made in code as a literal no double holds', () => {
+    expect(formatNumber(JsonNumber.integer(Infinity))).toBe('1' + '0'.repeat(309));
+    expect(formatNumber(JsonNumber.real(-Infinity))).toBe('-1e999');
   });
 
   it('writes compactly, member by member, reals as reals', () => {

@@ -5,26 +5,28 @@
 
 export type NumberKind = 'integer' | 'real';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
 /**
- * A JSON number with its kind. Integers within signed 64 bits are exact: those a double
- * cannot hold keep their exact value in `big` (a date-stamp version such as
- * 20250115093000121 must not equal ...120). Integers beyond that range, and reals, are
- * held as doubles.
+ * A JSON number with its kind. Integers are exact at any size: those a double cannot
+ * hold keep their exact value in `big` (a date-stamp version such as 20250115093000121
+ * must not equal ...120, nor 18446744073709551617 equal ...616). Reals are held as
+ * doubles; one that no double can hold (1e400 overflows, 1e-400 vanishes) keeps the
+ * text it was read from, so writing it back never changes it.
  */
 export class JsonNumber {
   readonly value: number;
-  /** The exact value of an integer within signed 64 bits that is no safe double; otherwise null. */
+  /** The exact value of an integer that is no safe double; otherwise null. */
   readonly big: bigint | null;
+  /** The source text of a real that no double holds; otherwise null. */
+  readonly raw: string | null;
 
   constructor(
     readonly kind: NumberKind,
     value: number | bigint,
+    raw: string | null = null,
   ) {
     this.value = Number(value);
     this.big = kind === 'integer' ? exactInteger(value) : null;
+    this.raw = kind === 'real' ? raw : null;
   }
 
   static integer(value: number | bigint): JsonNumber {
@@ -48,7 +50,7 @@ function exactInteger(value: number | bigint): bigint | null {
   } else if (Number.isSafeInteger(Number(value))) {
     return null;
   }
-  return value >= INT64_MIN && value <= INT64_MAX ? value : null;
+  return value;
 }
 
 /** Compares the numbers' exact values: negative, zero (2 and 2.0, 0 and -0) or positive. */
@@ -81,11 +83,12 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
  * always valid JSON that reads back to the same kind and value.
  */
 export function formatNumber(number: JsonNumber): string {
-  const { kind, value, big } = number;
+  const { kind, value, big, raw } = number;
+  if (raw !== null) return raw;
   if (kind === 'integer') {
     if (big !== null) return big.toString();
     if (Object.is(value, -0)) return '-0';
-    // A literal too long for a double reads as Infinity; write one that reads the same.
+    // Only a value made in code can be an infinite integer; write one that reads as large.
     if (!Number.isFinite(value)) return (value < 0 ? '-1' : '1') + '0'.repeat(309);
     // String() switches to exponent form from 1e21, which would read back as a real.
     return Math.abs(value) < 1e21 ? String(value) : BigInt(value).toString();
@@ -98,6 +101,12 @@ export function formatNumber(number: JsonNumber): string {
     if (c === 0x2e || c === 0x65) return text; // '.' or 'e'
   }
   return text + '.0';
+}
+
+/** False when the double lost the literal's magnitude: overflow to infinity, or a non-zero underflow to zero. */
+function holdsReal(value: number, literal: string): boolean {
+  if (!Number.isFinite(value)) return false;
+  return value !== 0 || !/[1-9]/.test(literal.replace(/[eE].*$/, ''));
 }
 
 const TRUE = 0x74;
@@ -231,7 +240,10 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
     const literal = text.slice(start, pos);
     // Up to 15 digits always fit a double exactly; longer integers may need their digits.
     if (kind === 'integer' && pos - start > 15) return JsonNumber.integer(BigInt(literal));
-    return new JsonNumber(kind, Number(literal));
+    const value = Number(literal);
+    return kind === 'real' && !holdsReal(value, literal)
+      ? new JsonNumber(kind, value, literal)
+      : new JsonNumber(kind, value);
   };
 
   const readLiteral = (word: string, value: boolean | null): boolean | null => {
@@ -472,7 +484,11 @@ export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
   if (a === b) return true;
   if (a instanceof JsonNumber) {
     return (
-      b instanceof JsonNumber && a.kind === b.kind && a.big === b.big && Object.is(a.value, b.value)
+      b instanceof JsonNumber &&
+      a.kind === b.kind &&
+      a.big === b.big &&
+      a.raw === b.raw &&
+      Object.is(a.value, b.value)
     );
   }
   if (Array.isArray(a)) {

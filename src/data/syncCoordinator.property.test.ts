@@ -69,9 +69,15 @@ const number = fc.oneof(
   fc.integer({ min: -2, max: 6 }).map(JsonNumber.integer),
   fc.integer({ min: -2, max: 6 }).map(JsonNumber.real),
   fc.double({ min: -2, max: 6, noNaN: true }).map(JsonNumber.real),
-  // Beyond 2^53 and up to the ends of signed 64 bits (exact), and past them (doubles).
+  // Beyond 2^53, around the ends of signed 64 bits, and far past them: all exact.
   fc
-    .oneof(near(2n ** 53n), near(20250115093000120n), near(INT64_MAX), near(2n ** 64n))
+    .oneof(
+      near(2n ** 53n),
+      near(20250115093000120n),
+      near(INT64_MAX),
+      near(2n ** 64n),
+      near(10n ** 400n),
+    )
     .map(JsonNumber.integer),
   fc.bigInt({ min: -(2n ** 63n), max: INT64_MAX }).map(JsonNumber.integer),
   near(2n ** 53n).map((n) => JsonNumber.real(Number(n))),
@@ -145,14 +151,14 @@ const localManifest = fc.oneof(
 
 /**
  * A version's exact value scaled to an integer (by 10^400, beyond what any finite double's
- * fraction needs), from its written text: integers within 64 bits keep every digit, others
- * are the double they are held as.
+ * fraction needs), from its written text: integers keep every digit, reals are the double
+ * they are held as.
  */
 function exactValue(version: JsonNumber | null): bigint {
   if (version === null) return 0n;
   const text = writeJson(version);
-  if (/^1e999$|^10{309}$/.test(text)) return 10n ** 800n;
-  if (/^-1e999$|^-10{309}$/.test(text)) return -(10n ** 800n);
+  if (/^1e999$/.test(text)) return 10n ** 800n;
+  if (/^-1e999$/.test(text)) return -(10n ** 800n);
   const [, sign, whole, fraction = '', exponent = '0'] =
     /^(-?)(\d+)(?:\.(\d+))?(?:e([-+]?\d+))?$/i.exec(text)!;
   const shift = 400 + Number(exponent) - fraction.length;

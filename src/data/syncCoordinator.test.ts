@@ -197,6 +197,21 @@ describe('SyncCoordinator.sync: a newer manifest', () => {
     expect(cacheCalls).toEqual([]);
   });
 
+  it.each([
+    ['18446744073709551617', '18446744073709551616'],
+    ['99999999999999999999', '99999999999999999998'],
+    ['1' + '0'.repeat(400), '9'.repeat(400)],
+  ])(
+    'compares version %s with %s exactly, past 64 bits, and stores it digit for digit',
+    async (remote, local) => {
+      const text = `{"version":${remote},"groups":{}}`;
+      await serve(text);
+      expect(await coordinator().sync(manifest(`{"version":${local},"groups":{}}`))).not.toBeNull();
+      expect(lines[1]).toBe(`📥 SyncCoordinator: Newer manifest found (v${remote} > v${local})`);
+      expect(await stored()).toBe(text);
+    },
+  );
+
   it('compares date-stamp versions exactly and stores 64-bit integers digit for digit', async () => {
     const text = '{"version":20250115093000121,"groups":{},"id":1736931600123456789}';
     await serve(text);
