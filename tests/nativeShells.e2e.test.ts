@@ -83,6 +83,22 @@ describe('the Android shell', () => {
   it('allows no cleartext traffic, keeps to portrait both ways and shares only the cache folder', async () => {
     const manifest = await read('android/app/src/main/AndroidManifest.xml');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    // Release builds: none at all. Debug builds: only to the phone itself.
+    const release = await read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(release).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
+    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+    const debug = await read('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(debug).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
+    const permitted = debug.match(
+      /<domain-config cleartextTrafficPermitted="true">([^]*?)<\/domain-config>/g,
+    );
+    expect(permitted).toHaveLength(1);
+    expect(permitted![0]!.match(/<domain includeSubdomains="false">[^<]*<\/domain>/g)).toEqual([
+      '<domain includeSubdomains="false">localhost</domain>',
+      '<domain includeSubdomains="false">127.0.0.1</domain>',
+    ]);
+    expect(debug.match(/<domain[\s>]/g)).toHaveLength(2);
     expect(manifest).toContain('android:screenOrientation="sensorPortrait"');
     const config = JSON.parse(await read('capacitor.config.json'));
     expect(config.android.allowMixedContent).toBe(false);
@@ -93,7 +109,7 @@ describe('the Android shell', () => {
 });
 
 describe('the iOS shell', () => {
-  it('declares both portrait orientations and the photo-library add text', async () => {
+  it('declares both portrait orientations and the photo-library add text, and keeps ATS', async () => {
     const plist = await read('ios/App/App/Info.plist');
     for (const key of [
       'UISupportedInterfaceOrientations',
@@ -108,6 +124,8 @@ describe('the iOS shell', () => {
     expect(plist).toMatch(
       /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
     );
+    // App Transport Security stays on; OrvelHttp also refuses plain http to IP addresses.
+    expect(plist).not.toContain('NSAppTransportSecurity');
   });
 });
 
