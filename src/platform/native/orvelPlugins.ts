@@ -29,9 +29,11 @@ export interface RawHttpResponse {
 export interface OrvelHttpPlugin {
   /**
    * One GET, with no HTTP cache on either side and the body's bytes untouched whatever
-   * its content type or status. `timeoutMs` bounds connecting and each read. While it
-   * runs, 'progress' events carry its `id`: when the headers arrive and as the body does
-   * (at most a few a second).
+   * its content type or status. Only https, on every hop of a redirect (a debug build
+   * also lets plain http reach localhost and 127.0.0.1); anything else fails. `timeoutMs`
+   * bounds connecting and each read. `id` names the request until it settles (no two
+   * running at once); while it runs, 'progress' events carry it: when the headers arrive
+   * and as the body does (at most a few a second).
    */
   get(options: {
     id: string;
@@ -39,6 +41,11 @@ export interface OrvelHttpPlugin {
     headers: Record<string, string>;
     timeoutMs: number;
   }): Promise<RawHttpResponse>;
+  /**
+   * Stops the request named `id`: its `get` fails and its body never crosses the bridge.
+   * Resolves at once; an id that is not running is no error.
+   */
+  cancel(options: { id: string }): Promise<void>;
   addListener(
     event: 'progress',
     listener: (event: { id: string }) => void,
