@@ -1,6 +1,8 @@
 // The app's own native calls, for what the stock plugins do not guarantee. Their Java and
 // Swift halves live in the native projects (android/app/src/main/java/app/orvel/viewer/,
-// ios/App/App/); each method's contract is stated here once.
+// ios/App/App/); each method's contract is stated here once. A member is on both phones
+// unless its comment (or its interface's) begins "Android only" or "iOS only":
+// pluginSources.test.ts holds the native sources to that.
 
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -85,8 +87,9 @@ export interface SafeAreaInsets {
   left: number;
 }
 
+/** Android only: iOS gives the page its insets through env(). */
 export interface OrvelSafeAreaPlugin {
-  /** Android only: the system bars' and cutout's insets, in CSS pixels. */
+  /** The system bars' and cutout's insets, in CSS pixels. */
   insets(): Promise<SafeAreaInsets>;
   addListener(
     event: 'insetsChanged',
