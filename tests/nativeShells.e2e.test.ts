@@ -1,7 +1,7 @@
 // The phone shells as a developer gets them from a clean clone: `cap sync android` after
-// the build puts the whole build into the Android project, and the app's own plugins are
-// declared and registered under the names the web code calls them by. Building the
-// native apps needs the Android SDK or Xcode, which this machine lacks.
+// the build puts the whole build into the Android project, with the settings the app
+// relies on. Building the native apps needs the Android SDK or Xcode, which this machine
+// lacks; src/platform/native/pluginSources.test.ts ties the app's own plugins to the web code.
 
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
@@ -83,6 +83,22 @@ describe('the Android shell', () => {
   it('allows no cleartext traffic, keeps to portrait both ways and shares only the cache folder', async () => {
     const manifest = await read('android/app/src/main/AndroidManifest.xml');
     expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    // Release builds: none at all. Debug builds: only to the phone itself.
+    const release = await read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(release).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
+    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+    const debug = await read('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(debug).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
+    const permitted = debug.match(
+      /<domain-config cleartextTrafficPermitted="true">([^]*?)<\/domain-config>/g,
+    );
+    expect(permitted).toHaveLength(1);
+    expect(permitted![0]!.match(/<domain includeSubdomains="false">[^<]*<\/domain>/g)).toEqual([
+      '<domain includeSubdomains="false">localhost</domain>',
+      '<domain includeSubdomains="false">127.0.0.1</domain>',
+    ]);
+    expect(debug.match(/<domain[\s>]/g)).toHaveLength(2);
     expect(manifest).toContain('android:screenOrientation="sensorPortrait"');
     const config = JSON.parse(await read('capacitor.config.json'));
     expect(config.android.allowMixedContent).toBe(false);
@@ -93,7 +109,7 @@ describe('the Android shell', () => {
 });
 
 describe('the iOS shell', () => {
-  it('declares both portrait orientations and the photo-library add text', async () => {
+  it('declares both portrait orientations and the photo-library add text, and keeps ATS', async () => {
     const plist = await read('ios/App/App/Info.plist');
     for (const key of [
       'UISupportedInterfaceOrientations',
@@ -108,48 +124,7 @@ describe('the iOS shell', () => {
     expect(plist).toMatch(
       /<key>NSPhotoLibraryAddUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
     );
-  });
-});
-
-describe("the app's own plugins", () => {
-  it('exist under the names the web code registers, and each shell registers its classes', async () => {
-    const registered = [
-      ...(await read('src/platform/native/orvelPlugins.ts')).matchAll(
-        /registerPlugin<\w+>\('(\w+)'\)/g,
-      ),
-    ].map((m) => m[1]!);
-    expect(registered.length).toBeGreaterThan(0);
-
-    const androidDir = 'android/app/src/main/java/app/orvel/viewer';
-    const activity = await read(`${androidDir}/MainActivity.java`);
-    const android = new Map<string, string>();
-    for (const file of await readdir(join(REPO_ROOT, androidDir))) {
-      const name = (await read(`${androidDir}/${file}`)).match(
-        /@CapacitorPlugin\(\s*name = "(\w+)"/,
-      );
-      if (name) android.set(name[1]!, file.replace('.java', ''));
-    }
-    const iosDir = 'ios/App/App';
-    const bridge = await read(`${iosDir}/OrvelBridgeViewController.swift`);
-    const project = await read('ios/App/App.xcodeproj/project.pbxproj');
-    const ios = new Map<string, string>();
-    for (const file of await readdir(join(REPO_ROOT, iosDir))) {
-      if (!file.endsWith('.swift')) continue;
-      const name = (await read(`${iosDir}/${file}`)).match(/jsName = "(\w+)"/);
-      if (name) ios.set(name[1]!, file.replace('.swift', ''));
-      expect(project, `${file} is compiled`).toContain(`${file} in Sources`);
-    }
-
-    for (const name of registered) {
-      expect(android.has(name) || ios.has(name), `${name} has a native half`).toBe(true);
-    }
-    for (const [, className] of android)
-      expect(activity).toContain(`registerPlugin(${className}.class)`);
-    for (const [, className] of ios)
-      expect(bridge).toContain(`registerPluginInstance(${className}())`);
-    // Both phones need the files, HTTP and gallery calls.
-    for (const name of ['OrvelFiles', 'OrvelHttp', 'OrvelGallery']) {
-      expect([android.has(name), ios.has(name)], name).toEqual([true, true]);
-    }
+    // App Transport Security stays on; OrvelHttp also refuses plain http to IP addresses.
+    expect(plist).not.toContain('NSAppTransportSecurity');
   });
 });

@@ -1,6 +1,8 @@
 // The app's own native calls, for what the stock plugins do not guarantee. Their Java and
 // Swift halves live in the native projects (android/app/src/main/java/app/orvel/viewer/,
-// ios/App/App/); each method's contract is stated here once.
+// ios/App/App/); each method's contract is stated here once. A member is on both phones
+// unless its comment (or its interface's) begins "Android only" or "iOS only":
+// pluginSources.test.ts holds the native sources to that.
 
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -29,9 +31,11 @@ export interface RawHttpResponse {
 export interface OrvelHttpPlugin {
   /**
    * One GET, with no HTTP cache on either side and the body's bytes untouched whatever
-   * its content type or status. `timeoutMs` bounds connecting and each read. While it
-   * runs, 'progress' events carry its `id`: when the headers arrive and as the body does
-   * (at most a few a second).
+   * its content type or status. Only https, on every hop of a redirect (a debug build
+   * also lets plain http reach localhost and 127.0.0.1); anything else fails. `timeoutMs`
+   * bounds connecting and each read. `id` names the request until it settles (no two
+   * running at once); while it runs, 'progress' events carry it: when the headers arrive
+   * and as the body does (at most a few a second).
    */
   get(options: {
     id: string;
@@ -39,6 +43,11 @@ export interface OrvelHttpPlugin {
     headers: Record<string, string>;
     timeoutMs: number;
   }): Promise<RawHttpResponse>;
+  /**
+   * Stops the request named `id`: its `get` fails and its body never crosses the bridge.
+   * Resolves at once; an id that is not running is no error.
+   */
+  cancel(options: { id: string }): Promise<void>;
   addListener(
     event: 'progress',
     listener: (event: { id: string }) => void,
@@ -78,8 +87,9 @@ export interface SafeAreaInsets {
   left: number;
 }
 
+/** Android only: iOS gives the page its insets through env(). */
 export interface OrvelSafeAreaPlugin {
-  /** Android only: the system bars' and cutout's insets, in CSS pixels. */
+  /** The system bars' and cutout's insets, in CSS pixels. */
   insets(): Promise<SafeAreaInsets>;
   addListener(
     event: 'insetsChanged',

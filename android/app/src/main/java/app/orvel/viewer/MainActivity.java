@@ -8,6 +8,12 @@ import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
+    /**
+     * Behind the navigation bar where its buttons cannot be dark (before Android 8): the
+     * platform's own translucent bar colour, so white buttons stand out from the light sky.
+     */
+    private static final int LIGHT_BUTTONS_SCRIM = Color.argb(0x80, 0x1b, 0x1b, 0x1b);
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins, before the bridge starts.
@@ -16,8 +22,12 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(OrvelGalleryPlugin.class);
         registerPlugin(OrvelSafeAreaPlugin.class);
         super.onCreate(savedInstanceState);
-        // The home screen's light sky runs under transparent bars with dark icons.
-        SystemBarStyle bars = SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT);
-        EdgeToEdge.enable(this, bars, bars);
+        // The home screen's light sky runs under transparent bars with dark icons. The status
+        // bar has dark icons on every supported version (Android 6 on).
+        EdgeToEdge.enable(
+            this,
+            SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT),
+            SystemBarStyle.light(Color.TRANSPARENT, LIGHT_BUTTONS_SCRIM)
+        );
     }
 }

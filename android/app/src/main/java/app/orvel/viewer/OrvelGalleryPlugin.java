@@ -3,6 +3,7 @@ package app.orvel.viewer;
 import android.Manifest;
 import android.content.ContentResolver;
 import android.content.ContentValues;
+import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
@@ -86,6 +87,7 @@ public class OrvelGalleryPlugin extends Plugin {
         values.put(MediaStore.Images.Media.DISPLAY_NAME, source.getName());
         values.put(MediaStore.Images.Media.MIME_TYPE, mimeTypeOf(source.getName()));
         Uri collection;
+        File target = null;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
             values.put(MediaStore.Images.Media.RELATIVE_PATH, Environment.DIRECTORY_PICTURES);
             values.put(MediaStore.Images.Media.IS_PENDING, 1);
@@ -96,7 +98,8 @@ public class OrvelGalleryPlugin extends Plugin {
                 call.reject("No Pictures folder on this phone");
                 return;
             }
-            values.put(MediaStore.Images.Media.DATA, freeName(pictures, source.getName()).getAbsolutePath());
+            target = freeName(pictures, source.getName());
+            values.put(MediaStore.Images.Media.DATA, target.getAbsolutePath());
             collection = MediaStore.Images.Media.EXTERNAL_CONTENT_URI;
         }
 
@@ -122,9 +125,31 @@ public class OrvelGalleryPlugin extends Plugin {
             return;
         }
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            // A picture left pending stays hidden from the gallery and is deleted a week on.
             ContentValues done = new ContentValues();
             done.put(MediaStore.Images.Media.IS_PENDING, 0);
-            resolver.update(item, done, null, null);
+            int published;
+            try {
+                published = resolver.update(item, done, null, null);
+            } catch (RuntimeException e) {
+                resolver.delete(item, null, null);
+                call.reject(e.getMessage(), e);
+                return;
+            }
+            if (published != 1) {
+                resolver.delete(item, null, null);
+                call.reject("The gallery did not take the picture");
+                return;
+            }
+        } else {
+            // The row knows only the file's path; the scan adds its size, dimensions and date,
+            // without which some galleries list it late or not at all.
+            MediaScannerConnection.scanFile(
+                getContext(),
+                new String[] { target.getAbsolutePath() },
+                new String[] { values.getAsString(MediaStore.Images.Media.MIME_TYPE) },
+                null
+            );
         }
         call.resolve();
     }
