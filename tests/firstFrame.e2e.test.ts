@@ -37,8 +37,8 @@ async function holdBack(page: Page, pattern: RegExp): Promise<() => Promise<void
   };
 }
 
-/** The app's scripts (Vite's hashed files); the early-tap script is let through. */
-const APP_SCRIPTS = /\/static\/[^/]+\.js$/;
+/** The app's scripts (Vite's hashed files); the boot script, which keeps early taps, is let through. */
+const APP_SCRIPTS = /\/static\/(?!boot-)[^/]+\.js$/;
 const PICTURES = /\/assets\/images\//;
 const GROUPS = ['Group 1', 'Group 2', 'Group 3'];
 
