@@ -14,6 +14,12 @@ import { oneAtATime } from './oneAtATime.ts';
 
 /** Where a save of an uncached URL puts the download, whatever its real format. */
 const SAVE_DOWNLOAD_NAME = 'temp_dl.jpg';
+/**
+ * Share copies live in a folder of their own under the temporary directory: the catalog
+ * names them, and a URL ending in "orvel_image_cache" or "temp_dl.jpg" must not land on
+ * the image cache's folder or on a save's download.
+ */
+const SHARE_FOLDER = 'orvel_share';
 
 const isNetworkImage = (imageRef: ImageRef) => imageRef.startsWith('http');
 
@@ -43,8 +49,11 @@ export async function _shareImage(context: ScreenContext, imageRef: ImageRef): P
   try {
     const { directories, files, shareSheet } = platform();
     const name = checkedFileName(shareCopyName(imageRef));
-    const target = `${await directories.temporary()}/${name}`;
-    await files.writeBytes(target, await shareBytes(imageRef));
+    const bytes = await shareBytes(imageRef);
+    const folder = `${await directories.temporary()}/${SHARE_FOLDER}`;
+    await files.makeDirectories(folder);
+    const target = `${folder}/${name}`;
+    await files.writeBytes(target, bytes);
     if (!context.isMounted()) return;
     await shareSheet.shareFiles([target], originOf(context.box()));
   } catch (error) {
