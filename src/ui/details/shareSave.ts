@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../app/screenContext.ts';
 import { NOTICE_ALERT_MS, NOTICE_PROGRESS_MS, NOTICE_SUCCESS_MS } from '../../app/noticeQueue.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { errorText } from '../../data/errorText.ts';
+import { logText } from '../../data/logText.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
 import type { ShareOrigin } from '../../platform/index.ts';
@@ -57,7 +58,7 @@ export async function _shareImage(context: ScreenContext, imageRef: ImageRef): P
     if (!context.isMounted()) return;
     await shareSheet.shareFiles([target], originOf(context.box()));
   } catch (error) {
-    platform().log.debug(`Error sharing image: ${errorText(error)}`);
+    platform().log.debug(`Error sharing image: ${logText(errorText(error))}`);
     if (context.isMounted()) {
       context.notices.show('Failed to load image for sharing.', { durationMs: NOTICE_ALERT_MS });
     }
@@ -107,7 +108,7 @@ export async function _saveImage(context: ScreenContext, imageRef: ImageRef): Pr
       });
     }
   } catch (error) {
-    platform().log.debug(`Save error: ${errorText(error)}`);
+    platform().log.debug(`Save error: ${logText(errorText(error))}`);
     if (context.isMounted()) {
       context.notices.show('Failed to save image.', { durationMs: NOTICE_ALERT_MS, tone: 'error' });
     }
