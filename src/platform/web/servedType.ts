@@ -25,37 +25,34 @@ const exactly =
   (...types: string[]): Kind =>
   (mediaType) =>
     types.includes(mediaType);
-// Browsers go by a picture's bytes, and hosts label some oddly ("image/jpg").
-const picture: Kind = (mediaType) => mediaType.startsWith('image/');
+// What a bucket says of a file uploaded without a type.
+const UNLABELLED = new Set(['application/octet-stream', 'binary/octet-stream']);
+// Browsers go by a picture's bytes, and hosts label some oddly ("image/jpg") or not at all.
+const picture: Kind = (mediaType) => mediaType.startsWith('image/') || UNLABELLED.has(mediaType);
 // Browsers take a font whatever its label; only another kind of document is refused.
 const font: Kind = (mediaType) =>
   mediaType.startsWith('font/') ||
   mediaType.startsWith('application/font-') ||
   mediaType.startsWith('application/x-font-') ||
   mediaType === 'application/vnd.ms-fontobject' ||
-  mediaType === 'application/octet-stream';
+  UNLABELLED.has(mediaType);
+// Browsers read a web app manifest whatever its label, and older hosts know no type for it.
+const notAPage: Kind = (mediaType) => mediaType !== 'text/html';
 
-const BY_EXTENSION: Record<string, Kind> = {
-  html: exactly('text/html'),
-  js: (mediaType) => SCRIPT.has(mediaType),
-  mjs: (mediaType) => SCRIPT.has(mediaType),
-  css: exactly('text/css'),
-  json: (mediaType) => mediaType === 'application/json' || mediaType.endsWith('+json'),
-  webmanifest: exactly('application/manifest+json', 'application/json'),
-  png: picture,
-  jpg: picture,
-  jpeg: picture,
-  gif: picture,
-  webp: picture,
-  avif: picture,
-  svg: exactly('image/svg+xml'),
-  ico: picture,
-  woff: font,
-  woff2: font,
-  ttf: font,
-  otf: font,
-  eot: font,
-};
+const script: Kind = (mediaType) => SCRIPT.has(mediaType);
+
+const BY_EXTENSION = new Map<string, Kind>([
+  ['html', exactly('text/html')],
+  ['js', script],
+  ['mjs', script],
+  ['css', exactly('text/css')],
+  ['json', notAPage],
+  ['webmanifest', notAPage],
+  ...['png', 'jpg', 'jpeg', 'gif', 'webp', 'avif', 'svg', 'ico'].map(
+    (extension) => [extension, picture] as const,
+  ),
+  ...['woff', 'woff2', 'ttf', 'otf', 'eot'].map((extension) => [extension, font] as const),
+]);
 
 /** Whether an answer of `contentType` (the header, or null) can be the file at `path`. */
 export function fitsPath(path: string, contentType: string | null): boolean {
@@ -64,8 +61,6 @@ export function fitsPath(path: string, contentType: string | null): boolean {
   const { mediaType } = parseContentType(contentType);
   // A folder's URL stands for its index page.
   const extension = name === '' ? 'html' : dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-  const kind = BY_EXTENSION[extension];
   // A file of no known kind may be anything but the host's start page.
-  if (!kind) return mediaType !== 'text/html';
-  return kind(mediaType);
+  return (BY_EXTENSION.get(extension) ?? notAPage)(mediaType);
 }
