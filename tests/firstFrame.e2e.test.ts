@@ -142,7 +142,7 @@ describe('a tap during start-up', () => {
     const page = await newMobilePage(browser);
     const release = await holdBack(page, APP_SCRIPTS);
     await page.goto(stack.appUrl, { waitUntil: 'commit' });
-    // The early-tap script has run.
+    // The boot script has run.
     await page.waitForFunction(() => window.orvelEarlyTap === '');
     await page.getByRole('button', { name: 'Group 2' }).tap();
     expect(await page.evaluate(() => window.orvelEarlyTap)).toBe('Group 2');
