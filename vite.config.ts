@@ -4,6 +4,7 @@ import { HOME_SKY_TOP } from './scripts/art/sky.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 import { firstFramePlugin } from './scripts/firstFramePlugin.ts';
 import { manifestIcons } from './scripts/icons.ts';
+import { precacheIntegrity } from './scripts/precacheIntegrity.ts';
 import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
 
 export default defineConfig(({ command }) => {
@@ -11,6 +12,7 @@ export default defineConfig(({ command }) => {
     command === 'build'
       ? checkManifestUrl(process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl())
       : (process.env.ORVEL_MANIFEST_URL ?? defaultManifestUrl());
+  const integrity = precacheIntegrity();
   const define = {
     __ORVEL_MANIFEST_URL__: JSON.stringify(manifestUrl),
     __ORVEL_SERVICE_WORKER__: JSON.stringify(command === 'build'),
@@ -28,6 +30,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       firstFramePlugin(define),
       contentSecurityPolicyMeta(manifestUrl),
+      integrity.plugin,
       VitePWA({
         // Our own worker (src/sw.ts): a new build waits for the next start instead of taking
         // over open pages, and the page registers it from its own script (no inline script).
@@ -54,6 +57,10 @@ export default defineConfig(({ command }) => {
           globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webmanifest,svg}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           rollupFormat: 'iife',
+          // Hashed names too keep a revision: workbox keeps an entry without one for as long
+          // as the name stays, through every later build, whatever body it was stored with.
+          dontCacheBustURLsMatching: /(?!)/,
+          manifestTransforms: [integrity.transform],
         },
       }),
     ],

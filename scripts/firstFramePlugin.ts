@@ -1,11 +1,14 @@
 // Draws the app's first frame into index.html at build time, from the app's own
 // components, so the page shows the home screen before any script has loaded.
 
-import { runnerImport, type Plugin } from 'vite';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runnerImport, transformWithOxc, type Plugin } from 'vite';
 
 const ROOT_ELEMENT = '<div id="app"></div>';
-/** In public/: a classic script Vite copies as it is. */
-const EARLY_TAP_SCRIPT = 'early-tap.js';
+/** A classic script, not a module: its types are stripped and nothing is bundled into it. */
+const BOOT_SOURCE = 'src/boot.ts';
+const BOOT_NAME = 'boot.js';
 const NO_STYLES = '\0orvel-first-frame-no-styles';
 
 /** The markup needs no styles (the page links them), and Vite's CSS pipeline cannot run twice at once. */
@@ -24,21 +27,33 @@ export function firstFramePlugin(define: Record<string, string>): Plugin {
     configResolved(config) {
       root = config.root;
     },
+    async buildStart() {
+      const path = join(root, BOOT_SOURCE);
+      const { code } = await transformWithOxc(await readFile(path, 'utf8'), path, { lang: 'ts' });
+      // Named by its content, as Vite names its own files: a page that loaded just before a
+      // deploy still asks for its own build's copy.
+      this.emitFile({ type: 'asset', name: BOOT_NAME, source: code });
+    },
     transformIndexHtml: {
       // After Vite's own pass: the drawn markup and the tag below are final as written.
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle }) {
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html lacks ${ROOT_ELEMENT}`);
         const { module } = await runnerImport<{ renderFirstFrame(): string }>(
           '/src/firstFrame.tsx',
           { root, configFile: false, define, logLevel: 'warn', plugins: [skipStyles] },
         );
+        const boot = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'asset' && file.names.includes(BOOT_NAME),
+        );
+        if (!boot) throw new Error(`The build lacks ${BOOT_NAME}`);
         return {
           html: html.replace(ROOT_ELEMENT, `<div id="app">${module.renderFirstFrame()}</div>`),
-          // Remembers a tap on the drawn buttons until the app is ready. External, since
-          // the page allows no inline script; async, so the first frame never waits on it.
+          // Remembers a tap on the drawn buttons until the app is ready, and rescues a start
+          // whose entry never ran. External, since the page allows no inline script; async,
+          // so the first frame never waits on it.
           tags: [
-            { tag: 'script', attrs: { src: EARLY_TAP_SCRIPT, async: true }, injectTo: 'head' },
+            { tag: 'script', attrs: { src: `./${boot.fileName}`, async: true }, injectTo: 'head' },
           ],
         };
       },

@@ -3,7 +3,7 @@ import { MyApp } from './MyApp.tsx';
 import { systemBack } from './app/systemBack.ts';
 import type { Observable } from './data/observable.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
-import { takeOverEarlyTaps } from './earlyTap.ts';
+import { markEntryRan, takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { isNativeShell } from './platform/isNativeShell.ts';
 import {
@@ -61,4 +61,6 @@ function askForPersistentStorage(catalog: Observable): void {
   });
 }
 
+// Every module the entry imports has loaded and run: the page's boot script need not step in.
+markEntryRan();
 void main();

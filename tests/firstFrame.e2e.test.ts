@@ -37,8 +37,8 @@ async function holdBack(page: Page, pattern: RegExp): Promise<() => Promise<void
   };
 }
 
-/** The app's scripts (Vite's hashed files); the early-tap script is let through. */
-const APP_SCRIPTS = /\/static\/[^/]+\.js$/;
+/** The app's scripts (Vite's hashed files); the boot script, which keeps early taps, is let through. */
+const APP_SCRIPTS = /\/static\/(?!boot-)[^/]+\.js$/;
 const PICTURES = /\/assets\/images\//;
 const GROUPS = ['Group 1', 'Group 2', 'Group 3'];
 
@@ -142,7 +142,7 @@ describe('a tap during start-up', () => {
     const page = await newMobilePage(browser);
     const release = await holdBack(page, APP_SCRIPTS);
     await page.goto(stack.appUrl, { waitUntil: 'commit' });
-    // The early-tap script has run.
+    // The boot script has run.
     await page.waitForFunction(() => window.orvelEarlyTap === '');
     await page.getByRole('button', { name: 'Group 2' }).tap();
     expect(await page.evaluate(() => window.orvelEarlyTap)).toBe('Group 2');

@@ -36,6 +36,9 @@ declare global {
     orvelShares: Array<{ keys: string[]; files: SharedFile[] }>;
     /** When set, the stand-in rejects with a DOMException of this name. */
     orvelShareAnswer?: string;
+    /** When set, the sheet stays open until `orvelCloseSheet` is called. */
+    orvelShareHold?: boolean;
+    orvelCloseSheet?: () => void;
     /** Every notice that came on screen, in order. */
     orvelNoticesSeen: SeenNotice[];
   }
@@ -72,6 +75,7 @@ const catalogHash = (name: string) => fileHash(stack.catalogDir, 'images', 'grou
 /** Runs in the page before its scripts: the share stand-in and a watch on the notice bar. */
 function instrument() {
   window.orvelShares = [];
+  let sheetOpen = false;
   window.orvelNoticesSeen = [];
   const hex = async (file: Blob) =>
     [...new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()))]
@@ -92,7 +96,14 @@ function instrument() {
         })),
       );
       window.orvelShares.push({ keys: Object.keys(data), files });
+      // As browsers do: one sheet at a time.
+      if (sheetOpen)
+        throw new DOMException('An earlier share has not yet completed', 'InvalidStateError');
       if (window.orvelShareAnswer) throw new DOMException('refused', window.orvelShareAnswer);
+      if (!window.orvelShareHold) return;
+      sheetOpen = true;
+      await new Promise<void>((closed) => (window.orvelCloseSheet = closed));
+      sheetOpen = false;
     },
   });
   new MutationObserver((records) => {
@@ -270,6 +281,22 @@ describe('Share', () => {
       sha256: await assetHash('assets/images/group1/001.jpg'),
     });
     expect(await noticeTexts()).toEqual([]);
+  });
+
+  it('takes a second tap while the sheet is open as nothing: no notice, no log line', async () => {
+    await openPicture(1);
+    const logs = collectLogs(page);
+    await page.evaluate(() => (window.orvelShareHold = true));
+    await tap('Share');
+    await page.waitForFunction(() => window.orvelShares.length === 1);
+    await tap('Share');
+    await page.waitForFunction(() => window.orvelShares.length === 2);
+    await page.evaluate(() => window.orvelCloseSheet!());
+    // Notices come one after another: one for the second tap would come before these.
+    await tap('Save');
+    await waitForNotice('Saved to Gallery! ✓');
+    expect(await noticeTexts()).toEqual(['Saving to Gallery...', 'Saved to Gallery! ✓']);
+    expect(logs.lines.filter((line) => line.startsWith('Error sharing image'))).toEqual([]);
   });
 
   it.each([

@@ -3,13 +3,14 @@
 // a new build that cannot be fully precached must leave the running one in charge.
 
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHANGED_PICTURE,
+  collectLogs,
   launchPersistent,
   makeNextBuild,
   pageOnScreen,
@@ -26,6 +27,9 @@ const SETTLE = { timeout: 10_000 };
 let stack: Stack;
 let scratch: string;
 let nextDir: string;
+/** The next build caught half-deployed: its entry script and main style sheet not there yet. */
+let halfDir: string;
+let firstEntry: string;
 const digests = { first: '', next: '' };
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -34,7 +38,12 @@ beforeAll(async () => {
   stack = await startStack();
   scratch = await mkdtemp(join(tmpdir(), 'orvel-updates-'));
   nextDir = join(scratch, 'next');
-  await makeNextBuild(stack.distDir, nextDir, 'next');
+  const next = await makeNextBuild(stack.distDir, nextDir, 'next');
+  halfDir = join(scratch, 'half');
+  await cp(nextDir, halfDir, { recursive: true });
+  await Promise.all([next.entry, next.styles].map((path) => rm(join(halfDir, path))));
+  const firstPage = await readFile(join(stack.distDir, 'index.html'), 'utf8');
+  firstEntry = /src="\.\/(static\/index-[\w-]+\.js)"/.exec(firstPage)![1]!;
   digests.first = sha256(await readFile(join(stack.distDir, CHANGED_PICTURE)));
   digests.next = sha256(await readFile(join(nextDir, CHANGED_PICTURE)));
 });
@@ -47,6 +56,13 @@ afterAll(async () => {
 /** "first" for the build the stack made, else the label the next build marks its page with. */
 const buildOf = (page: Page) =>
   page.evaluate(() => document.documentElement.dataset.build ?? 'first');
+
+/** Which build's style sheet styles this page. */
+const stylesOf = (page: Page) =>
+  page.evaluate(() => {
+    const label = getComputedStyle(document.documentElement).getPropertyValue('--orvel-build');
+    return label.trim().replaceAll('"', '') || 'first';
+  });
 
 /** Which build's copy of the changed picture this page is served. */
 async function pictureOf(page: Page): Promise<'first' | 'next' | string> {
@@ -170,5 +186,116 @@ describe('a new build whose precache fails', () => {
     expect(await pictureOf(page)).toBe('first');
     await openGroupAndPage(page);
     await context.close();
+  });
+});
+
+describe('a deploy caught half-done by a single-page host', () => {
+  let profile: string;
+  let app: AppServer;
+
+  beforeAll(async () => {
+    profile = await mkdtemp(join(scratch, 'profile-'));
+    app = await startAppServer(stack.distDir, { singlePage: true });
+  });
+  afterAll(() => app?.close());
+
+  it('leaves the running build in charge until it is finished, then takes over on the next start', async () => {
+    let [context, page] = await startApp(profile, app);
+    // The host answers the missing script and style sheet with its start page.
+    app.deploy(halfDir);
+    expect(await resumeAndAwaitNewWorker(page)).toBe('redundant');
+    await context.close();
+
+    [context, page] = await startApp(profile, app);
+    expect(await buildOf(page)).toBe('first');
+    expect(await stylesOf(page)).toBe('first');
+    await openGroupAndPage(page);
+
+    app.deploy(nextDir);
+    expect(await resumeAndAwaitNewWorker(page)).toBe('installed');
+    expect(await buildOf(page)).toBe('first');
+    await context.close();
+
+    // The browsers still open are closed after each test.
+    [, page] = await startApp(profile, app);
+    expect(await buildOf(page)).toBe('next');
+    expect(await stylesOf(page)).toBe('next');
+    expect(await pictureOf(page)).toBe('next');
+    await openGroupAndPage(page);
+  });
+});
+
+describe('a page whose entry script does not run', () => {
+  const RELOADING = '⚠️ The app did not start: loading it once more from the network';
+  const STAYING = '⚠️ The app did not start again: staying on this page';
+  let app: AppServer;
+
+  beforeAll(async () => {
+    app = await startAppServer(stack.distDir, { singlePage: true });
+  });
+  afterAll(() => app?.close());
+  afterEach(() => app.deploy(stack.distDir));
+
+  /** Starts the app in `profile` and counts the loads of its page from here on. */
+  async function startCounting(profile: string) {
+    const context = await launchPersistent(profile);
+    open.add(context);
+    const page = context.pages()[0]!;
+    const logs = collectLogs(page);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(app.url);
+    return { context, page, logs, loads: () => loads };
+  }
+
+  it('has its worker drop the build and loads once from the network', async () => {
+    const profile = await mkdtemp(join(scratch, 'profile-'));
+    const [context, page] = await startApp(profile, app);
+    // A precache entry gone bad (a host's start page stored as the entry script), as an
+    // older worker could keep one.
+    await page.evaluate(async (entry) => {
+      const cache = await caches.open(
+        (await caches.keys()).find((name) => name.includes('precache'))!,
+      );
+      const key = (await cache.keys()).find((request) => request.url.includes(entry))!;
+      await cache.put(
+        key,
+        new Response('<!doctype html><p>start page', { headers: { 'Content-Type': 'text/html' } }),
+      );
+    }, firstEntry);
+    await context.close();
+
+    const requestedBefore = app.requested.length;
+    const started = await startCounting(profile);
+    await started.page.locator('#app[data-ready]').waitFor({ state: 'attached' });
+    expect(await buildOf(started.page)).toBe('first');
+    await expect.poll(started.loads).toBe(2);
+    expect(
+      started.logs.lines.filter((line) => line.startsWith('⚠️ The app did not start')),
+    ).toEqual([RELOADING]);
+    expect(app.requested.slice(requestedBefore)).toContain(firstEntry);
+
+    // The worker registers afresh and keeps the build the host serves, whole.
+    await waitForServiceWorker(started.page, { controlled: true });
+    const stored = await started.page.evaluate(async (entry) => {
+      const cache = await caches.open(
+        (await caches.keys()).find((name) => name.includes('precache'))!,
+      );
+      const key = (await cache.keys()).find((request) => request.url.includes(entry));
+      return key ? (await cache.match(key))!.headers.get('Content-Type') : null;
+    }, firstEntry);
+    expect(stored).toMatch(/^text\/javascript/);
+    await openGroupAndPage(started.page);
+  });
+
+  it('reloads only once when the network has no working entry either', async () => {
+    app.deploy(halfDir);
+    const started = await startCounting(await mkdtemp(join(scratch, 'profile-')));
+    await started.logs.waitFor(STAYING);
+    // The line is written as the second load ends; Playwright may tell of that load after.
+    await expect.poll(started.loads).toBe(2);
+    expect(
+      started.logs.lines.filter((line) => line.startsWith('⚠️ The app did not start')),
+    ).toEqual([RELOADING, STAYING]);
   });
 });

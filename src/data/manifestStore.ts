@@ -9,6 +9,7 @@ import {
   MANIFEST_STAGING_FILE,
 } from './constants.ts';
 import { errorText } from './errorText.ts';
+import { logText } from './logText.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
 import { isJsonObject, parseJson, writeJsonAsync } from './orderedJson.ts';
 import { pauseEvery } from './pause.ts';
@@ -102,7 +103,7 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
 /** A log line that can never become a failure of its own. */
 function say(platform: ManifestStorePlatform, line: string): void {
   try {
-    platform.log.debug(line);
+    platform.log.debug(logText(line));
   } catch {
     // Nowhere left to report it.
   }

@@ -9,6 +9,7 @@ import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './const
 import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { errorText } from './errorText.ts';
 import { fetchManifest } from './fetchManifest.ts';
+import { logText } from './logText.ts';
 import type { ImageCache } from './imageCache.ts';
 import { judgeRemoteManifest, type GroupChange } from './judgeManifest.ts';
 import { distinctNotInAsync } from './listDiff.ts';
@@ -208,7 +209,7 @@ export class SyncCoordinator {
 /** A log line that can never become a failure of its own. */
 function say(log: Log | undefined, line: string): void {
   try {
-    (log ?? platform().log).debug(line);
+    (log ?? platform().log).debug(logText(line));
   } catch {
     // Nowhere left to report it.
   }

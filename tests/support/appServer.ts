@@ -1,6 +1,7 @@
 // Serves a built app from a folder that can be swapped while it runs, as a host does when a
 // new build is deployed, and can fail chosen paths. Vite's preview server lists its files
-// once at start, so it cannot stand in for a deploy.
+// once at start, so it cannot stand in for a deploy. As a single-page host it answers a
+// file it lacks with the start page, as nginx's `try_files $uri $uri/ /index.html` does.
 
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -31,7 +32,15 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(distDir: string): Promise<AppServer> {
+export interface AppServerOptions {
+  /** Answer a missing file with index.html (200, text/html) instead of 404. */
+  singlePage?: boolean;
+}
+
+export async function startAppServer(
+  distDir: string,
+  options: AppServerOptions = {},
+): Promise<AppServer> {
   let root = distDir;
   let failing = new Set<string>();
   const requested: string[] = [];
@@ -43,15 +52,23 @@ export async function startAppServer(distDir: string): Promise<AppServer> {
       response.writeHead(failing.has(path) ? 500 : 404).end();
       return;
     }
-    readFile(join(root, file)).then(
-      (body) => {
-        response.writeHead(200, {
-          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-          'Cache-Control': 'no-cache',
-        });
-        response.end(body);
+    const send = (name: string, body: Buffer) => {
+      response.writeHead(200, {
+        'Content-Type': TYPES[extname(name)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      });
+      response.end(body);
+    };
+    const served = root;
+    readFile(join(served, file)).then(
+      (body) => send(file, body),
+      () => {
+        if (!options.singlePage) return void response.writeHead(404).end();
+        readFile(join(served, 'index.html')).then(
+          (body) => send('index.html', body),
+          () => response.writeHead(404).end(),
+        );
       },
-      () => response.writeHead(404).end(),
     );
   });
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));

@@ -6,6 +6,7 @@
 import { platform as currentPlatform } from '../../platform/index.ts';
 import type { Clock, Platform } from '../../platform/index.ts';
 import { errorText } from '../errorText.ts';
+import { logText } from '../logText.ts';
 import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCache.ts';
 import {
   EVICTION_DELAY_MS,
@@ -288,7 +289,7 @@ export class OrvelCacheManager implements ImageCache {
   }
 
   private say(line: string): void {
-    this.platform.log.debug(line);
+    this.platform.log.debug(logText(line));
   }
 
   /** One pass pending at a time; reading the metadata arms the next one. */

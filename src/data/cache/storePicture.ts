@@ -2,6 +2,7 @@
 
 import type { Files, Log } from '../../platform/index.ts';
 import { errorText } from '../errorText.ts';
+import { logText } from '../logText.ts';
 import type { CachedFile } from '../imageCache.ts';
 import type { CacheEntry } from './cacheEntry.ts';
 import type { CacheStorage } from './cacheStorage.ts';
@@ -43,7 +44,7 @@ export async function storePicture(
     await files
       .delete(`${folder}/${previous.fileName}`)
       .catch((error: unknown) =>
-        log.debug(`⚠️ Image cache cleanup failed (${url}): ${errorText(error)}`),
+        log.debug(logText(`⚠️ Image cache cleanup failed (${url}): ${errorText(error)}`)),
       );
   }
   return { url, path: `${folder}/${fileName}`, validTill: entry.validTill };

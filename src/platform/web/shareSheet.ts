@@ -34,8 +34,9 @@ export function webShareSheet(
       try {
         await navigator.share(data);
       } catch (error) {
-        // The user closed the sheet: nothing went wrong.
-        if (isDomError(error, 'AbortError')) return;
+        // The user closed the sheet, or one is open already (a second tap): neither is a
+        // failure, and the open sheet is the answer to the tap.
+        if (isDomError(error, 'AbortError', 'InvalidStateError')) return;
         if (isDomError(error, 'NotAllowedError')) {
           fallBack();
           return;

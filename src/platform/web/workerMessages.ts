@@ -19,3 +19,20 @@ export function isClaimRequest(data: unknown): data is ClaimRequest {
     typeof (data as ClaimRequest).script === 'string'
   );
 }
+
+/**
+ * Sent by a page whose entry never ran (src/boot.ts, which cannot import this module and
+ * spells it out): the worker drops its copy of the build and its registration, answers on
+ * the message's port, and the page loads once from the network.
+ */
+export interface DropBuildRequest {
+  type: 'orvel-drop-build';
+}
+
+export function isDropBuildRequest(data: unknown): data is DropBuildRequest {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as DropBuildRequest).type === 'orvel-drop-build'
+  );
+}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ImageCache } from '../../data/imageCache.ts';
+import { logText } from '../../data/logText.ts';
 import type { Files, Log } from '../../platform/index.ts';
 import { prefersReducedMotion } from '../../app/motion.ts';
 import { DecodingImage } from './DecodingImage.tsx';
@@ -89,7 +90,7 @@ export function NetworkImage({ url, alt, cache, files, log }: NetworkImageProps)
             });
           },
           (error: unknown) => {
-            log.debug(`⚠️ Picture could not be opened (${url}): ${String(error)}`);
+            log.debug(logText(`⚠️ Picture could not be opened (${url}): ${String(error)}`));
             if (live && !current.current.slots.some((layer) => layer !== null)) {
               update({ ...current.current, failed: true });
             }
@@ -131,7 +132,7 @@ export function NetworkImage({ url, alt, cache, files, log }: NetworkImageProps)
     const { slots } = current.current;
     const index = slots.findIndex((layer) => layer?.src === src);
     if (index === -1) return;
-    log.debug(`⚠️ Picture could not be decoded (${url})`);
+    log.debug(logText(`⚠️ Picture could not be decoded (${url})`));
     release(src);
     const remaining: Slots = index === 0 ? [null, slots[1]] : [slots[0], null];
     update({

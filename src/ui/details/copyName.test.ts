@@ -36,10 +36,31 @@ describe('isPlainFileName', () => {
     ['tab\t.jpg', false],
     ['del\u007f.jpg', false],
     ['c1\u0085.jpg', false],
+    // A joiner stays: names in many scripts need it.
+    ['emoji\u200d.jpg', true],
     ['x'.repeat(256), false],
     // 128 two-byte letters: 128 characters, but 256 bytes.
     ['é'.repeat(128), false],
   ])('%j -> %s', (name, plain) => {
     expect(isPlainFileName(name)).toBe(plain);
+  });
+
+  // Titled by code point: printed raw, they would reorder the test report itself.
+  it.each([
+    '061C',
+    '200E',
+    '200F',
+    '202A',
+    '202B',
+    '202C',
+    '202D',
+    '202E',
+    '2066',
+    '2067',
+    '2068',
+    '2069',
+  ])('refuses the bidirectional control U+%s', (code) => {
+    const control = String.fromCharCode(parseInt(code, 16));
+    expect(isPlainFileName(`invoice${control}gpj.exe`)).toBe(false);
   });
 });

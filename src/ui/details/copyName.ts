@@ -4,9 +4,10 @@
 const MAX_NAME_BYTES = 255;
 
 // C0 controls, DEL and C1 controls: names no file system shows sensibly, and "\n" would
-// split the log line that reports them.
+// split the log line that reports them. Bidirectional controls too: they make a share
+// sheet show "invoice\u202Egpj.exe" as "invoiceexe.jpg".
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 const utf8 = new TextEncoder();
 

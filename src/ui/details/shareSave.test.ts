@@ -69,6 +69,7 @@ const url = (name: string) => `${server.origin}/images/${name}`;
 const serve = (name: string, bytes: Uint8Array) =>
   writeFile(join(base, 'catalog', 'images', name), bytes);
 const tmp = (name = '') => join(base, 'app', 'tmp', name);
+const shareCopy = (name: string) => tmp(`orvel_share/${name}`);
 const tmpEntries = async () => (await readdir(tmp()).catch(() => [])).sort();
 const assetBytes = async () =>
   new Uint8Array(await readFile(new URL(`../../../public/${ASSET}`, import.meta.url)));
@@ -265,7 +266,7 @@ describe('_shareImage', () => {
     await _shareImage(context, ASSET);
     expect(node.shareSheet.requests).toEqual([
       {
-        paths: [tmp('001.jpg')],
+        paths: [shareCopy('001.jpg')],
         origin: { left: 0, top: 12.5, width: 390, height: 831.5 },
         bytes: [await assetBytes()],
       },
@@ -285,13 +286,19 @@ describe('_shareImage', () => {
     await serve('a.jpg', PNG);
     server.resetStats();
     await _shareImage(screen().context, `${url('a.jpg')}`);
-    expect(node.shareSheet.requests[0]).toMatchObject({ paths: [tmp('a.jpg')], bytes: [JPEG] });
+    expect(node.shareSheet.requests[0]).toMatchObject({
+      paths: [shareCopy('a.jpg')],
+      bytes: [JPEG],
+    });
     expect(server.requests).toEqual([]);
   });
 
   it('downloads an uncached picture once, cuts the query from the name and caches nothing', async () => {
     await _shareImage(screen().context, `${url('b.png')}?size=large&v=2`);
-    expect(node.shareSheet.requests[0]).toMatchObject({ paths: [tmp('b.png')], bytes: [PNG] });
+    expect(node.shareSheet.requests[0]).toMatchObject({
+      paths: [shareCopy('b.png')],
+      bytes: [PNG],
+    });
     expect(server.requests.map((r) => r.url)).toEqual(['/images/b.png?size=large&v=2']);
     expect(await OrvelCacheManager.instance.findCached(url('b.png'))).toBeNull();
   });
@@ -340,6 +347,28 @@ describe('_shareImage', () => {
     expect(lines[0]).toMatch(/^Error sharing image: .+/);
   });
 
+  it("never takes the image cache's folder, also before the cache has made it", async () => {
+    await serve('orvel_image_cache', JPEG);
+    await _shareImage(screen().context, url('orvel_image_cache'));
+    expect(node.shareSheet.requests[0]).toMatchObject({
+      paths: [shareCopy('orvel_image_cache')],
+      bytes: [JPEG],
+    });
+    const stored = await OrvelCacheManager.instance.download(url('b.png'));
+    expect(await bytesOf(stored.path)).toEqual(PNG);
+  });
+
+  it("never writes over a save's download while the save holds it", async () => {
+    await serve('temp_dl.jpg', JPEG);
+    node.gallery.onAdd = () => _shareImage(screen().context, url('temp_dl.jpg'));
+    await _saveImage(screen().context, url('b.png'));
+    expect(node.gallery.added).toEqual([{ path: tmp('temp_dl.jpg'), bytes: PNG }]);
+    expect(node.shareSheet.requests[0]).toMatchObject({
+      paths: [shareCopy('temp_dl.jpg')],
+      bytes: [JPEG],
+    });
+  });
+
   it('writes the file but opens no sheet once the screen is left mid-download', async () => {
     const gate = holdRequests();
     const { context, notices, leave } = screen(box);
@@ -348,7 +377,7 @@ describe('_shareImage', () => {
     leave();
     gate.release();
     await sharing;
-    expect(await bytesOf(tmp('a.jpg'))).toEqual(JPEG);
+    expect(await bytesOf(shareCopy('a.jpg'))).toEqual(JPEG);
     expect(node.shareSheet.requests).toEqual([]);
     expect(notices).toEqual([]);
   });

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../app/screenContext.ts';
 import { NOTICE_ALERT_MS, NOTICE_PROGRESS_MS, NOTICE_SUCCESS_MS } from '../../app/noticeQueue.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { errorText } from '../../data/errorText.ts';
+import { logText } from '../../data/logText.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
 import type { ShareOrigin } from '../../platform/index.ts';
@@ -14,6 +15,12 @@ import { oneAtATime } from './oneAtATime.ts';
 
 /** Where a save of an uncached URL puts the download, whatever its real format. */
 const SAVE_DOWNLOAD_NAME = 'temp_dl.jpg';
+/**
+ * Share copies live in a folder of their own under the temporary directory: the catalog
+ * names them, and a URL ending in "orvel_image_cache" or "temp_dl.jpg" must not land on
+ * the image cache's folder or on a save's download.
+ */
+const SHARE_FOLDER = 'orvel_share';
 
 const isNetworkImage = (imageRef: ImageRef) => imageRef.startsWith('http');
 
@@ -43,12 +50,15 @@ export async function _shareImage(context: ScreenContext, imageRef: ImageRef): P
   try {
     const { directories, files, shareSheet } = platform();
     const name = checkedFileName(shareCopyName(imageRef));
-    const target = `${await directories.temporary()}/${name}`;
-    await files.writeBytes(target, await shareBytes(imageRef));
+    const bytes = await shareBytes(imageRef);
+    const folder = `${await directories.temporary()}/${SHARE_FOLDER}`;
+    await files.makeDirectories(folder);
+    const target = `${folder}/${name}`;
+    await files.writeBytes(target, bytes);
     if (!context.isMounted()) return;
     await shareSheet.shareFiles([target], originOf(context.box()));
   } catch (error) {
-    platform().log.debug(`Error sharing image: ${errorText(error)}`);
+    platform().log.debug(`Error sharing image: ${logText(errorText(error))}`);
     if (context.isMounted()) {
       context.notices.show('Failed to load image for sharing.', { durationMs: NOTICE_ALERT_MS });
     }
@@ -98,7 +108,7 @@ export async function _saveImage(context: ScreenContext, imageRef: ImageRef): Pr
       });
     }
   } catch (error) {
-    platform().log.debug(`Save error: ${errorText(error)}`);
+    platform().log.debug(`Save error: ${logText(errorText(error))}`);
     if (context.isMounted()) {
       context.notices.show('Failed to save image.', { durationMs: NOTICE_ALERT_MS, tone: 'error' });
     }

@@ -3,6 +3,7 @@
 // manifest replaces the current one.
 
 import { errorText } from '../../data/errorText.ts';
+import { logText } from '../../data/logText.ts';
 import { groupsOf, type GroupKey, type ImageRef, type Manifest } from '../../data/manifest.ts';
 import { Observable } from '../../data/observable.ts';
 import { SyncCoordinator, type SyncCoordinatorOptions } from '../../data/syncCoordinator.ts';
@@ -88,7 +89,7 @@ function isManifestSync(
 
 function say(line: string): void {
   try {
-    platform().log.debug(line);
+    platform().log.debug(logText(line));
   } catch {
     // Nowhere left to report it.
   }
