@@ -20,6 +20,7 @@ import type {
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
 import { memoise, PromiseMemo, type Memo } from '../memo.ts';
+import { consoleDebugLog } from './debugLog.ts';
 import { isDomError } from './domError.ts';
 import { webGallery } from './gallery.ts';
 import { webShareSheet } from './shareSheet.ts';
@@ -41,7 +42,7 @@ interface LockableOrientation {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const logLine = options.log ?? ((line: string) => console.debug(line));
+  const logLine = options.log ?? consoleDebugLog();
   const log: Log = { debug: (line) => logLine(line) };
   const storage = webStorage(log, { opfs: opfsTree, databases: idbDatabases });
   const clock = options.clock ?? { now: () => Date.now() };
