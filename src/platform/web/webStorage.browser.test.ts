@@ -8,7 +8,14 @@ import { filesContract } from './filesContract.testing.ts';
 import { FILES_DB_NAME, idbFiles, probeIdbFiles, type IdbContent } from './idbFiles.ts';
 import { idbDatabases } from './index.ts';
 import { memoryDatabases, memoryFiles } from './memoryStorage.ts';
-import { opfsProblem, webStorage, type StorageProbes } from './webStorage.ts';
+import {
+  localVerdictMemory,
+  opfsProblem,
+  webStorage,
+  type StorageProbes,
+  type StorageVerdict,
+  type WebStorage,
+} from './webStorage.ts';
 
 const onIndexedDb = (content: IdbContent = 'blobs') => {
   const files = idbFiles(content);
@@ -109,65 +116,114 @@ describe('choosing the store', () => {
     }),
     idbRefused: async () => ({ problem: refused('IndexedDB') }),
   };
+  type Chosen = { opfs: () => Promise<unknown>; indexedDb: StorageProbes['indexedDb'] };
 
-  function storageWith(chosen: StorageProbes) {
+  afterEach(() => deleteDB(FILES_DB_NAME));
+
+  function storageWith(chosen: Chosen, kept: StorageVerdict | null = null, present = true) {
     const lines: string[] = [];
     const log: Log = { debug: (line) => lines.push(line) };
     const calls = { opfs: 0, indexedDb: 0 };
     const counted: StorageProbes = {
       opfs: () => (calls.opfs++, chosen.opfs()),
+      opfsPresent: () => present,
       indexedDb: () => (calls.indexedDb++, chosen.indexedDb()),
+    };
+    const verdicts = {
+      held: kept,
+      recall: () => verdicts.held,
+      keep: (verdict: StorageVerdict) => void (verdicts.held = verdict),
     };
     // Stands in for OPFS, which a test cannot take away from Chromium.
     const opfs = () => {
       const files = memoryFiles();
       return { files, directories: treeDirectories(files) };
     };
-    const storage = webStorage(log, { opfs, databases: idbDatabases }, counted);
-    return { storage, lines, calls, log };
+    const storage = webStorage(log, { opfs, databases: idbDatabases }, counted, verdicts);
+    return { storage, lines, calls, log, verdicts };
   }
+
+  /** Asks the store for everything at once, as start-up does. */
+  const start = (storage: WebStorage) =>
+    Promise.all([
+      storage.directories.documents(),
+      storage.files.exists('/documents/manifest.json'),
+      storage.databases.open('orvel_image_cache.db'),
+    ]);
 
   const OPFS_SHORT =
     'Files in IndexedDB, as the Origin Private File System is unusable here: ' +
     'SecurityError: OPFS refused';
+  const BYTES_LINE = `${OPFS_SHORT}; kept as bytes, as it refuses Blobs: UnknownError: Error preparing Blob/File data`;
+  const MEMORY_LINE =
+    '⚠️ No durable storage, the catalog lives in memory for this run: ' +
+    'OPFS: SecurityError: OPFS refused; IndexedDB: SecurityError: IndexedDB refused';
 
   it.each([
-    ['OPFS where it works', { opfs: probes.opfsWorks, indexedDb: probes.blobsWork }, 'opfs', []],
+    [
+      'OPFS where it works',
+      { opfs: probes.opfsWorks, indexedDb: probes.blobsWork },
+      'opfs',
+      [],
+      { store: 'opfs' },
+    ],
     [
       'Blobs in IndexedDB where OPFS falls short',
       { opfs: probes.opfsRefused, indexedDb: probes.blobsWork },
       'indexeddb',
       [OPFS_SHORT],
+      { store: 'indexeddb', content: 'blobs', line: OPFS_SHORT },
     ],
     [
       'bytes in IndexedDB where it refuses Blobs',
       { opfs: probes.opfsRefused, indexedDb: probes.bytesOnly },
       'indexeddb',
-      [
-        `${OPFS_SHORT}; kept as bytes, as it refuses Blobs: UnknownError: Error preparing Blob/File data`,
-      ],
+      [BYTES_LINE],
+      { store: 'indexeddb', content: 'bytes', line: BYTES_LINE },
     ],
     [
-      'memory where nothing lasts',
+      'memory where nothing lasts, and remembers nothing',
       { opfs: probes.opfsRefused, indexedDb: probes.idbRefused },
       'memory',
-      [
-        '⚠️ No durable storage, the catalog lives in memory for this run: ' +
-          'OPFS: SecurityError: OPFS refused; IndexedDB: SecurityError: IndexedDB refused',
-      ],
+      [MEMORY_LINE],
+      null,
     ],
-  ])('chooses %s, probing once', async (_case, chosen, kind, expected) => {
-    const { storage, lines, calls } = storageWith(chosen);
-    const [documents] = await Promise.all([
-      storage.directories.documents(),
-      storage.files.exists('/documents/manifest.json'),
-      storage.databases.open('orvel_image_cache.db'),
-    ]);
+  ])('at a first start, chooses %s, probing once', async (_case, chosen, kind, lines, kept) => {
+    const first = storageWith(chosen);
+    const [documents] = await start(first.storage);
     expect(documents).toBe('/documents');
-    expect(await storage.kind()).toBe(kind);
-    expect(lines).toEqual(expected);
-    expect(calls).toEqual({ opfs: 1, indexedDb: kind === 'opfs' ? 0 : 1 });
-    await deleteDB(FILES_DB_NAME);
+    expect(await first.storage.kind()).toBe(kind);
+    expect(first.lines).toEqual(lines);
+    expect(first.calls).toEqual({ opfs: 1, indexedDb: kind === 'opfs' ? 0 : 1 });
+    expect(first.verdicts.held).toEqual(kept);
+  });
+
+  it.each([
+    ['OPFS', { store: 'opfs' } as const, 'opfs', []],
+    [
+      'IndexedDB, saying so again',
+      { store: 'indexeddb', content: 'bytes', line: BYTES_LINE } as const,
+      'indexeddb',
+      [BYTES_LINE],
+    ],
+  ])('at a later start, keeps to %s without probing', async (_case, kept, kind, lines) => {
+    // Probes that would now choose otherwise: the stored catalog stays where it is.
+    const later = storageWith({ opfs: probes.opfsRefused, indexedDb: probes.idbRefused }, kept);
+    await start(later.storage);
+    expect(await later.storage.kind()).toBe(kind);
+    expect(later.lines).toEqual(lines);
+    expect(later.calls).toEqual({ opfs: 0, indexedDb: 0 });
+  });
+
+  it('probes again where the OPFS it remembered has lost its calls', async () => {
+    const later = storageWith(
+      { opfs: probes.opfsRefused, indexedDb: probes.blobsWork },
+      { store: 'opfs' },
+      false,
+    );
+    await start(later.storage);
+    expect(await later.storage.kind()).toBe('indexeddb');
+    expect(later.verdicts.held).toMatchObject({ store: 'indexeddb' });
   });
 
   it('commits and reads the manifest back in memory, saying so once and throwing nothing', async () => {
@@ -189,8 +245,7 @@ describe('choosing the store', () => {
 
   it('finds OPFS and Blobs in IndexedDB usable in Chromium, and leaves no probe behind', async () => {
     expect(await opfsProblem()).toBeNull();
-    const idb = await probeIdbFiles();
-    expect(idb).toMatchObject({ content: 'blobs' });
+    expect(await probeIdbFiles()).toMatchObject({ content: 'blobs' });
     const root = await navigator.storage.getDirectory();
     const names: string[] = [];
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
@@ -198,6 +253,19 @@ describe('choosing the store', () => {
     }
     expect(names.filter((name) => name.startsWith('.orvel'))).toEqual([]);
     expect(await idbFiles().list('/')).toEqual([]);
-    await deleteDB(FILES_DB_NAME);
+  });
+
+  it('remembers its choice in localStorage, and forgets a value it cannot read', () => {
+    // A key of its own: other test files start platforms on this origin meanwhile.
+    const key = 'orvel.fileStore.test';
+    const verdicts = localVerdictMemory(key);
+    expect(verdicts.recall()).toBeNull();
+    verdicts.keep({ store: 'indexeddb', content: 'bytes', line: BYTES_LINE });
+    expect(verdicts.recall()).toEqual({ store: 'indexeddb', content: 'bytes', line: BYTES_LINE });
+    for (const stored of ['{', '{"store":"indexeddb","content":"text","line":""}', '"opfs"']) {
+      localStorage.setItem(key, stored);
+      expect(verdicts.recall()).toBeNull();
+    }
+    localStorage.removeItem(key);
   });
 });

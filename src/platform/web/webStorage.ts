@@ -1,13 +1,16 @@
-// Which store keeps the app's files in this browser, decided once per run by trying, not
-// by the engine's name: the Origin Private File System where every call the app needs
-// works, else Blobs in IndexedDB, else memory for this run (said in one log line). Until
-// the probe is done every call waits for it, so nothing can write to the wrong store.
+// Which store keeps the app's files in this browser, found by trying, not by the engine's
+// name: the Origin Private File System where every call the app needs works, else
+// IndexedDB, else memory for this run (said in one log line). The first start that finds
+// a durable store remembers it, and later starts keep to it without trying again: the
+// stored catalog stays where it was written, a start pays no probe, and a probe that
+// failed by chance (a full disk, another tab) cannot move the app away from its files.
+// Until the choice is made every call waits for it, so nothing writes to the wrong store.
 
 import { errorText } from '../../data/errorText.ts';
 import { memoise } from '../memo.ts';
 import type { Databases, Directories, Files, Log } from '../types.ts';
 import { treeDirectories, type ListingFiles } from './fileTree.ts';
-import { probeIdbFiles, type IdbProbe } from './idbFiles.ts';
+import { idbFiles, probeIdbFiles, type IdbContent, type IdbProbe } from './idbFiles.ts';
 import { memoryDatabases, memoryFiles } from './memoryStorage.ts';
 
 export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
@@ -24,9 +27,20 @@ export interface StorageMakers {
 }
 
 export interface StorageProbes {
-  /** Null where OPFS works, else why not. */
+  /** Null where OPFS does all the file port needs, else why not. */
   opfs(): Promise<unknown>;
+  /** Whether the OPFS calls the file port uses are there at all: no I/O. */
+  opfsPresent(): boolean;
   indexedDb(): Promise<IdbProbe>;
+}
+
+/** A durable store a start has found, and the line that says so where it is not OPFS. */
+export type StorageVerdict =
+  { store: 'opfs' } | { store: 'indexeddb'; content: IdbContent; line: string };
+
+export interface VerdictMemory {
+  recall(): StorageVerdict | null;
+  keep(verdict: StorageVerdict): void;
 }
 
 export interface WebStorage {
@@ -42,46 +56,91 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
-const PROBE_FILE = '.orvel-probe';
-const PROBE_TARGET = '.orvel-probe-target';
-
 async function writeProbe(handle: FileSystemFileHandle, text: string): Promise<void> {
   const writable = await handle.createWritable({ keepExistingData: false });
   await writable.write(text);
   await writable.close();
 }
 
+/** The first OPFS call the file port needs that this browser lacks, or null. */
+function missingOpfsCall(): string | null {
+  const handle = globalThis.FileSystemFileHandle?.prototype as
+    Partial<MovableFileHandle> | undefined;
+  const calls: Array<[string, unknown]> = [
+    ['navigator.storage.getDirectory', navigator.storage?.getDirectory],
+    ['FileSystemFileHandle.createWritable', handle?.createWritable],
+    ['FileSystemFileHandle.move', handle?.move],
+  ];
+  return calls.find(([, call]) => typeof call !== 'function')?.[0] ?? null;
+}
+
+export const opfsPresent = (): boolean => missingOpfsCall() === null;
+
 /**
  * Null where OPFS does what the file port needs: a folder, a write through
  * createWritable, and a move over an existing file that replaces it.
  */
 export async function opfsProblem(): Promise<unknown> {
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    return new TypeError('navigator.storage.getDirectory is missing');
-  }
+  const missing = missingOpfsCall();
+  if (missing) return new TypeError(`${missing} is missing`);
+  // Names of this start's own: another tab probing at once must not hold them open.
+  const stem = `.orvel-probe-${Math.random().toString(36).slice(2)}`;
+  const [probeName, targetName] = [`${stem}-new`, `${stem}-old`];
   let root: FileSystemDirectoryHandle | undefined;
   try {
     root = await navigator.storage.getDirectory();
-    const probe = (await root.getFileHandle(PROBE_FILE, { create: true })) as MovableFileHandle;
-    if (typeof probe.createWritable !== 'function') {
-      return new TypeError('FileSystemFileHandle.createWritable is missing');
-    }
-    if (typeof probe.move !== 'function')
-      return new TypeError('FileSystemFileHandle.move is missing');
+    const probe = (await root.getFileHandle(probeName, { create: true })) as MovableFileHandle;
     await writeProbe(probe, 'new');
-    await writeProbe(await root.getFileHandle(PROBE_TARGET, { create: true }), 'old');
-    await probe.move(root, PROBE_TARGET);
-    const moved = await (await (await root.getFileHandle(PROBE_TARGET)).getFile()).text();
+    await writeProbe(await root.getFileHandle(targetName, { create: true }), 'old');
+    await probe.move(root, targetName);
+    const moved = await (await (await root.getFileHandle(targetName)).getFile()).text();
     if (moved !== 'new') return new Error('FileSystemFileHandle.move did not replace its target');
     return null;
   } catch (error) {
     return error ?? new Error('OPFS failed');
   } finally {
-    for (const name of [PROBE_FILE, PROBE_TARGET]) await root?.removeEntry(name).catch(() => {});
+    for (const name of [probeName, targetName]) await root?.removeEntry(name).catch(() => {});
   }
 }
 
-const PROBES: StorageProbes = { opfs: opfsProblem, indexedDb: () => probeIdbFiles() };
+const PROBES: StorageProbes = {
+  opfs: opfsProblem,
+  opfsPresent,
+  indexedDb: () => probeIdbFiles(),
+};
+
+const isVerdict = (value: unknown): value is StorageVerdict => {
+  const verdict = value as Partial<{ store: string; content: string; line: string }> | null;
+  return (
+    verdict?.store === 'opfs' ||
+    (verdict?.store === 'indexeddb' &&
+      (verdict.content === 'blobs' || verdict.content === 'bytes') &&
+      typeof verdict.line === 'string')
+  );
+};
+
+/** Kept in localStorage, beside the stores it names: clearing the site's data clears both. */
+export function localVerdictMemory(key: string): VerdictMemory {
+  return {
+    recall() {
+      try {
+        const verdict: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
+        return isVerdict(verdict) ? verdict : null;
+      } catch {
+        return null;
+      }
+    },
+    keep(verdict) {
+      try {
+        localStorage.setItem(key, JSON.stringify(verdict));
+      } catch {
+        // Not kept: the next start tries again.
+      }
+    },
+  };
+}
+
+const localVerdicts = localVerdictMemory('orvel.fileStore');
 
 interface Chosen extends FileStorage {
   kind: StorageKind;
@@ -92,25 +151,39 @@ export function webStorage(
   log: Log,
   makers: StorageMakers,
   probes: StorageProbes = PROBES,
+  verdicts: VerdictMemory = localVerdicts,
 ): WebStorage {
+  const onOpfs = (): Chosen => ({ kind: 'opfs', ...makers.opfs(), databases: makers.databases() });
+  const onIndexedDb = (files: ListingFiles, line: string): Chosen => {
+    log.debug(line);
+    return {
+      kind: 'indexeddb',
+      files,
+      directories: treeDirectories(files),
+      databases: makers.databases(),
+    };
+  };
+
   const chosen = memoise(async (): Promise<Chosen> => {
+    const kept = verdicts.recall();
+    // OPFS calls gone since (another browser, a new version) mean trying afresh.
+    if (kept?.store === 'opfs' && probes.opfsPresent()) return onOpfs();
+    if (kept?.store === 'indexeddb') return onIndexedDb(idbFiles(kept.content), kept.line);
+
     const opfs = await probes.opfs();
-    if (opfs === null) return { kind: 'opfs', ...makers.opfs(), databases: makers.databases() };
+    if (opfs === null) {
+      verdicts.keep({ store: 'opfs' });
+      return onOpfs();
+    }
     const indexedDb = await probes.indexedDb();
     if ('files' in indexedDb) {
-      const { files } = indexedDb;
-      log.debug(
+      const line =
         `Files in IndexedDB, as the Origin Private File System is unusable here: ${errorText(opfs)}` +
-          ('blobsRefused' in indexedDb
-            ? `; kept as bytes, as it refuses Blobs: ${errorText(indexedDb.blobsRefused)}`
-            : ''),
-      );
-      return {
-        kind: 'indexeddb',
-        files,
-        directories: treeDirectories(files),
-        databases: makers.databases(),
-      };
+        ('blobsRefused' in indexedDb
+          ? `; kept as bytes, as it refuses Blobs: ${errorText(indexedDb.blobsRefused)}`
+          : '');
+      verdicts.keep({ store: 'indexeddb', content: indexedDb.content, line });
+      return onIndexedDb(indexedDb.files, line);
     }
     log.debug(
       '⚠️ No durable storage, the catalog lives in memory for this run: ' +
