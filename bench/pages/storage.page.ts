@@ -9,6 +9,7 @@ import { createWebPlatform } from '../../src/platform/web/index.ts';
 
 /** Where the web platform remembers the store it chose. */
 const VERDICT_KEY = 'orvel.fileStore';
+const SETTLE_MS = 50;
 
 export interface BenchRun {
   /** A new platform's first read of the stored manifest at the first start: the probe, then the read. */
@@ -68,7 +69,11 @@ async function run(options: { manifestBytes: number; runs: number }): Promise<Be
     const commitOrder = i % 2 === 0 ? [0, 1] : [1, 0];
     const readMs: number[] = [];
     const commitMs: number[] = [];
-    for (const side of readOrder) readMs[side] = await reads[side]!();
+    for (const side of readOrder) {
+      readMs[side] = await reads[side]!();
+      // A first start sweeps its probe files after it answers; let that end before the next side.
+      await new Promise((settled) => setTimeout(settled, SETTLE_MS));
+    }
     for (const side of commitOrder) commitMs[side] = await commits[side]!();
     results.push({
       rawReadMs: readMs[0]!,

@@ -247,11 +247,15 @@ describe('choosing the store', () => {
     expect(await opfsProblem()).toBeNull();
     expect(await probeIdbFiles()).toMatchObject({ content: 'blobs' });
     const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    expect(names.filter((name) => name.startsWith('.orvel'))).toEqual([]);
+    const probeFiles = async () => {
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        if (name.startsWith('.orvel')) names.push(name);
+      }
+      return names;
+    };
+    // Swept in the background, once the answer is in.
+    await expect.poll(probeFiles).toEqual([]);
     expect(await idbFiles().list('/')).toEqual([]);
   });
 

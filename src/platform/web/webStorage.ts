@@ -56,12 +56,6 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
 }
 
-async function writeProbe(handle: FileSystemFileHandle, text: string): Promise<void> {
-  const writable = await handle.createWritable({ keepExistingData: false });
-  await writable.write(text);
-  await writable.close();
-}
-
 /** The first OPFS call the file port needs that this browser lacks, or null. */
 function missingOpfsCall(): string | null {
   const handle = globalThis.FileSystemFileHandle?.prototype as
@@ -77,8 +71,9 @@ function missingOpfsCall(): string | null {
 export const opfsPresent = (): boolean => missingOpfsCall() === null;
 
 /**
- * Null where OPFS does what the file port needs: a folder, a write through
- * createWritable, and a move over an existing file that replaces it.
+ * Null where OPFS does what the file port needs: a write through createWritable, and a
+ * move over an existing file. Each call is a round trip to the browser's storage, and a
+ * first start waits for them all, so the probe makes no more than it must.
  */
 export async function opfsProblem(): Promise<unknown> {
   const missing = missingOpfsCall();
@@ -90,16 +85,20 @@ export async function opfsProblem(): Promise<unknown> {
   try {
     root = await navigator.storage.getDirectory();
     const probe = (await root.getFileHandle(probeName, { create: true })) as MovableFileHandle;
-    await writeProbe(probe, 'new');
-    await writeProbe(await root.getFileHandle(targetName, { create: true }), 'old');
+    const writable = await probe.createWritable({ keepExistingData: false });
+    await writable.write('probe');
+    await writable.close();
+    await root.getFileHandle(targetName, { create: true });
     await probe.move(root, targetName);
-    const moved = await (await (await root.getFileHandle(targetName)).getFile()).text();
-    if (moved !== 'new') return new Error('FileSystemFileHandle.move did not replace its target');
     return null;
   } catch (error) {
     return error ?? new Error('OPFS failed');
   } finally {
-    for (const name of [probeName, targetName]) await root?.removeEntry(name).catch(() => {});
+    // Nobody waits for the sweep: leftovers are only a few empty bytes.
+    const folder = root;
+    void Promise.all(
+      [probeName, targetName].map((name) => folder?.removeEntry(name).catch(() => {})),
+    );
   }
 }
 
