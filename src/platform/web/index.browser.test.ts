@@ -1,5 +1,6 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { filesContract } from './filesContract.testing.ts';
 import { createWebPlatform } from './index.ts';
 
 const lines: string[] = [];
@@ -10,14 +11,20 @@ afterEach(() => {
   lines.length = 0;
 });
 
-afterAll(async () => {
+const removeOpfsFolders = async () => {
   const root = await navigator.storage.getDirectory();
   for (const name of ['documents', 'tmp', 'support']) {
     await root.removeEntry(name, { recursive: true }).catch(() => {});
   }
-});
+};
 
 describe('OPFS files', () => {
+  // The OPFS store lists once the file port has `list`.
+  filesContract(() => createWebPlatform({ log: () => {} }), {
+    cleanUp: removeOpfsFolders,
+    lists: false,
+  });
+
   it('maps the three directories to top folders', async () => {
     expect([
       await directories.documents(),
@@ -26,29 +33,6 @@ describe('OPFS files', () => {
     ]).toEqual(['/documents', '/tmp', '/support']);
     const root = await navigator.storage.getDirectory();
     await expect(root.getDirectoryHandle('support')).resolves.toBeDefined();
-  });
-
-  it('writes, truncates on rewrite, and reads back text and bytes', async () => {
-    const dir = await directories.documents();
-    const path = `${dir}/manifest.json`;
-    expect(await files.exists(path)).toBe(false);
-    await files.writeText(path, 'a much longer first version of the file');
-    await files.writeText(path, '{"v":"ü✓"}', { flush: true });
-    expect(await files.exists(path)).toBe(true);
-    expect(await files.readText(path)).toBe('{"v":"ü✓"}');
-
-    const bytes = new Uint8Array([0, 1, 254, 255]);
-    await files.writeBytes(`${dir}/raw.bin`, bytes);
-    expect(await files.readBytes(`${dir}/raw.bin`)).toEqual(bytes);
-  });
-
-  it('writes large text in pieces without splitting a character across them', async () => {
-    const path = `${await directories.documents()}/large.json`;
-    const text = 'a'.repeat((1 << 20) - 1) + '😀' + 'é'.repeat(1 << 20) + '';
-    await files.writeText(path, text);
-    expect(await files.readText(path)).toBe(text);
-    await files.writeText(path, '');
-    expect(await files.readText(path)).toBe('');
   });
 
   it('copes with a folder removed behind its back after it was found', async () => {
@@ -63,70 +47,6 @@ describe('OPFS files', () => {
     await files.makeDirectories(`${tmp}/cache`);
     await files.writeText(`${tmp}/cache/a.txt`, 'second');
     expect(await files.readText(`${tmp}/cache/a.txt`)).toBe('second');
-  });
-
-  it('rejects text that is not valid UTF-8', async () => {
-    const path = `${await directories.documents()}/bad.txt`;
-    await files.writeBytes(path, new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
-    await expect(files.readText(path)).rejects.toThrow(TypeError);
-  });
-
-  it('reads text if a file is there, null where exists() says no', async () => {
-    const dir = await directories.documents();
-    await files.writeText(`${dir}/a.json`, '{"ü":1}');
-    await files.writeBytes(`${dir}/bad.json`, new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
-    await files.makeDirectories(`${dir}/folder`);
-    expect(await files.readTextIfExists(`${dir}/a.json`)).toBe('{"ü":1}');
-    for (const absent of ['missing.json', 'no/such/folder.json', 'a.json/below', 'folder']) {
-      expect(await files.readTextIfExists(`${dir}/${absent}`)).toBeNull();
-      expect(await files.exists(`${dir}/${absent}`)).toBe(false);
-    }
-    await expect(files.readTextIfExists(`${dir}/bad.json`)).rejects.toThrow(TypeError);
-  });
-
-  it('renames over an existing file, also into another folder', async () => {
-    const dir = await directories.documents();
-    await files.writeText(`${dir}/manifest.json`, 'old');
-    await files.writeText(`${dir}/manifest.json.tmp`, 'new', { flush: true });
-    await files.rename(`${dir}/manifest.json.tmp`, `${dir}/manifest.json`);
-    expect(await files.readText(`${dir}/manifest.json`)).toBe('new');
-    expect(await files.exists(`${dir}/manifest.json.tmp`)).toBe(false);
-
-    const tmp = await directories.temporary();
-    await files.rename(`${dir}/manifest.json`, `${tmp}/moved.json`);
-    expect(await files.readText(`${tmp}/moved.json`)).toBe('new');
-    expect(await files.exists(`${dir}/manifest.json`)).toBe(false);
-  });
-
-  it('makes nested directories, deletes, and treats missing files as absent', async () => {
-    const dir = `${await directories.temporary()}/orvel_image_cache/a/b`;
-    await files.makeDirectories(dir);
-    await files.makeDirectories(dir);
-    await files.writeText(`${dir}/x.jpg`, 'x');
-    await files.delete(`${dir}/x.jpg`);
-    expect(await files.exists(`${dir}/x.jpg`)).toBe(false);
-    await expect(files.delete(`${dir}/x.jpg`)).resolves.toBeUndefined();
-    await expect(files.delete(`${dir}/no/such/folder.jpg`)).resolves.toBeUndefined();
-    expect(await files.exists(`${dir}/no/such/folder.jpg`)).toBe(false);
-    // A folder is not a file.
-    expect(await files.exists(dir)).toBe(false);
-    await expect(files.readBytes(`${dir}/x.jpg`)).rejects.toMatchObject({ name: 'NotFoundError' });
-  });
-
-  it('gives a blob: URL that loads the file until it is released', async () => {
-    const path = `${await directories.temporary()}/temp_dl.jpg`;
-    await files.writeBytes(path, new Uint8Array([9, 8, 7]));
-    const url = await files.displayUrl(path);
-    expect(url).toMatch(/^blob:/);
-    expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(
-      new Uint8Array([9, 8, 7]),
-    );
-    files.releaseDisplayUrl(url);
-    await expect(fetch(url)).rejects.toThrow(TypeError);
-  });
-
-  it.each(['/documents/../x', '/documents/./x', '/'])('refuses the path %j', async (path) => {
-    await expect(files.readText(path)).rejects.toThrow(TypeError);
   });
 });
 

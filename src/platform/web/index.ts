@@ -1,7 +1,8 @@
 // The platform in a browser tab or installed PWA: files in the Origin Private File
-// System, record stores in IndexedDB, fetch for HTTP and packaged assets, Web Share and
-// downloads for the share sheet and the gallery. It ships in the start-up bundle, so it
-// stays small and pulls in nothing but idb.
+// System (where it falls short, in IndexedDB: webStorage.ts chooses), record stores in
+// IndexedDB, fetch for HTTP and packaged assets, Web Share and downloads for the share
+// sheet and the gallery. It ships in the start-up bundle, so it stays small and pulls in
+// nothing but idb.
 
 import { openDB, type IDBPDatabase } from 'idb';
 import type {
@@ -19,9 +20,11 @@ import type {
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
 import { memoise, PromiseMemo, type Memo } from '../memo.ts';
+import { consoleDebugLog } from './debugLog.ts';
 import { isDomError } from './domError.ts';
 import { webGallery } from './gallery.ts';
 import { webShareSheet } from './shareSheet.ts';
+import { webStorage } from './webStorage.ts';
 
 export interface WebPlatformOptions {
   log?: (line: string) => void;
@@ -39,23 +42,23 @@ interface LockableOrientation {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const logLine = options.log ?? ((line: string) => console.debug(line));
+  const logLine = options.log ?? consoleDebugLog();
   const log: Log = { debug: (line) => logLine(line) };
-  const opfs = opfsTree();
+  const storage = webStorage(log, { opfs: opfsTree, databases: idbDatabases });
   const clock = options.clock ?? { now: () => Date.now() };
   return {
     name: 'web',
-    directories: opfs.directories,
-    files: opfs.files,
+    directories: storage.directories,
+    files: storage.files,
     http: fetchHttp(),
     assets: webAssets(),
     log,
     clock,
     lifecycle: webLifecycle(),
     orientation: webOrientation(log),
-    databases: idbDatabases(),
-    shareSheet: webShareSheet(opfs.files, clock),
-    gallery: webGallery(opfs.files, clock),
+    databases: storage.databases,
+    shareSheet: webShareSheet(storage.files, clock),
+    gallery: webGallery(storage.files, clock),
     locks: webLocks(),
   };
 }

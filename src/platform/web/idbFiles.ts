@@ -1,0 +1,135 @@
+// Files in IndexedDB, for engines whose Origin Private File System is missing or lacks
+// what the app needs (WebKitGTK has no navigator.storage, Safari before 26 no
+// createWritable outside workers, Firefox's private windows refuse OPFS). Files are kept as
+// Blobs, or as bytes where the engine refuses Blobs in IndexedDB (WebKit does so for a
+// session that keeps nothing on disk, as a private window).
+
+import { openDB, type IDBPDatabase } from 'idb';
+import { memoise, type Memo } from '../memo.ts';
+import {
+  packAsBlob,
+  packAsBytes,
+  treeFiles,
+  type FileTree,
+  type ListingFiles,
+  type Stored,
+} from './fileTree.ts';
+
+export const FILES_DB_NAME = 'orvel_files';
+const FILES = 'files';
+const FOLDERS = 'folders';
+
+/** [folder, name]: the files of one folder are one key range, so a listing is one read. */
+type FileKey = [string, string];
+
+/** Every key [folder, anything]: arrays sort after strings, so [folder, []] is above them all. */
+const inFolder = (folder: string) => IDBKeyRange.bound([folder], [folder, []]);
+
+function connect(name: string): Memo<IDBPDatabase> {
+  const db: Memo<IDBPDatabase> = memoise(() =>
+    openDB(name, 1, {
+      upgrade(database) {
+        database.createObjectStore(FILES);
+        database.createObjectStore(FOLDERS);
+      },
+      // Another tab wants to upgrade or delete the database: step aside and reopen on next use.
+      blocking(_current, _next, event) {
+        (event.target as IDBDatabase).close();
+        db.forget();
+      },
+      terminated() {
+        db.forget();
+      },
+    }),
+  );
+  return db;
+}
+
+/** What a file's content goes into IndexedDB as. */
+export type IdbContent = 'blobs' | 'bytes';
+
+function idbTree(db: Memo<IDBPDatabase>, content: IdbContent): FileTree {
+  return {
+    pack: content === 'blobs' ? packAsBlob : packAsBytes,
+    async transaction(mode, work, options) {
+      const tx = (await db()).transaction([FILES, FOLDERS], mode, {
+        // A commit that returned must survive a power cut; the image cache's pictures need not.
+        durability: options?.durable ? 'strict' : 'default',
+      });
+      const done = tx.done;
+      done.catch(() => {});
+      const files = tx.objectStore(FILES);
+      const folders = tx.objectStore(FOLDERS);
+      try {
+        const result = await work({
+          file: async (folder, name) =>
+            (await files.get([folder, name] satisfies FileKey)) as Stored | undefined,
+          hasFolder: async (folder) => (await folders.count(folder)) > 0,
+          names: async (folder) =>
+            (await files.getAllKeys(inFolder(folder))).map((key) => (key as FileKey)[1]),
+          putFile: async (folder, name, stored) => {
+            await files.put!(stored, [folder, name] satisfies FileKey);
+          },
+          deleteFile: async (folder, name) => {
+            await files.delete!([folder, name] satisfies FileKey);
+          },
+          putFolder: async (folder) => {
+            await folders.put!(true, folder);
+          },
+        });
+        await done;
+        return result;
+      } catch (error) {
+        try {
+          tx.abort();
+        } catch {
+          // Already finished.
+        }
+        throw error;
+      }
+    },
+  };
+}
+
+export function idbFiles(content: IdbContent = 'blobs', name = FILES_DB_NAME): ListingFiles {
+  return treeFiles(idbTree(connect(name), content));
+}
+
+const PROBE_PATH = '/.orvel-probe';
+
+/** Null where a file goes into the store and comes back whole, else why not. */
+async function roundTripProblem(files: ListingFiles): Promise<unknown> {
+  try {
+    const bytes = new Uint8Array([0x6f, 0x72, 0x76]);
+    await files.writeBytes(PROBE_PATH, bytes);
+    const back = await files.readBytes(PROBE_PATH);
+    await files.delete(PROBE_PATH);
+    if (back.length !== bytes.length || back.some((byte, i) => byte !== bytes[i])) {
+      return new Error('IndexedDB gave back other bytes than it was given');
+    }
+    return null;
+  } catch (error) {
+    return error ?? new Error('IndexedDB failed');
+  }
+}
+
+export type IdbProbe =
+  | { files: ListingFiles; content: 'blobs' }
+  | { files: ListingFiles; content: 'bytes'; blobsRefused: unknown }
+  | { problem: unknown };
+
+/**
+ * The files in IndexedDB as this engine keeps them, found by trying: as Blobs, else as
+ * bytes; or why neither works (storage blocked).
+ */
+export async function probeIdbFiles(name = FILES_DB_NAME): Promise<IdbProbe> {
+  const db = connect(name);
+  const asBlobs = treeFiles(idbTree(db, 'blobs'));
+  const blobsRefused = await roundTripProblem(asBlobs);
+  if (blobsRefused === null) return { files: asBlobs, content: 'blobs' };
+  const asBytes = treeFiles(idbTree(db, 'bytes'));
+  const problem = await roundTripProblem(asBytes);
+  if (problem === null) return { files: asBytes, content: 'bytes', blobsRefused };
+  (await db().catch(() => null))?.close();
+  return { problem };
+}

@@ -1,0 +1,234 @@
+// Which store keeps the app's files in this browser, found by trying, not by the engine's
+// name: the Origin Private File System where every call the app needs works, else
+// IndexedDB, else memory for this run (said in one log line). The first start that finds
+// a durable store remembers it, and later starts keep to it without trying again: the
+// stored catalog stays where it was written, a start pays no probe, and a probe that
+// failed by chance (a full disk, another tab) cannot move the app away from its files.
+// Until the choice is made every call waits for it, so nothing writes to the wrong store.
+
+import { errorText } from '../../data/errorText.ts';
+import { memoise } from '../memo.ts';
+import type { Databases, Directories, Files, Log } from '../types.ts';
+import { treeDirectories, type ListingFiles } from './fileTree.ts';
+import { idbFiles, probeIdbFiles, type IdbContent, type IdbProbe } from './idbFiles.ts';
+import { memoryDatabases, memoryFiles } from './memoryStorage.ts';
+
+export type StorageKind = 'opfs' | 'indexeddb' | 'memory';
+
+export interface FileStorage {
+  directories: Directories;
+  files: Files;
+}
+
+export interface StorageMakers {
+  opfs: () => FileStorage;
+  /** The record stores over IndexedDB. */
+  databases: () => Databases;
+}
+
+export interface StorageProbes {
+  /** Null where OPFS does all the file port needs, else why not. */
+  opfs(): Promise<unknown>;
+  /** Whether the OPFS calls the file port uses are there at all: no I/O. */
+  opfsPresent(): boolean;
+  indexedDb(): Promise<IdbProbe>;
+}
+
+/** A durable store a start has found, and the line that says so where it is not OPFS. */
+export type StorageVerdict =
+  { store: 'opfs' } | { store: 'indexeddb'; content: IdbContent; line: string };
+
+export interface VerdictMemory {
+  recall(): StorageVerdict | null;
+  keep(verdict: StorageVerdict): void;
+}
+
+export interface WebStorage {
+  directories: Directories;
+  files: ListingFiles;
+  databases: Databases;
+  /** The store chosen; the first ask runs the probe. */
+  kind(): Promise<StorageKind>;
+}
+
+// Chromium's atomic replace; TypeScript's DOM types do not know it yet.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, newName: string): Promise<void>;
+}
+
+/** The first OPFS call the file port needs that this browser lacks, or null. */
+function missingOpfsCall(): string | null {
+  const handle = globalThis.FileSystemFileHandle?.prototype as
+    Partial<MovableFileHandle> | undefined;
+  const calls: Array<[string, unknown]> = [
+    ['navigator.storage.getDirectory', navigator.storage?.getDirectory],
+    ['FileSystemFileHandle.createWritable', handle?.createWritable],
+    ['FileSystemFileHandle.move', handle?.move],
+  ];
+  return calls.find(([, call]) => typeof call !== 'function')?.[0] ?? null;
+}
+
+export const opfsPresent = (): boolean => missingOpfsCall() === null;
+
+/**
+ * Null where OPFS does what the file port needs: a write through createWritable, and a
+ * move over an existing file. Each call is a round trip to the browser's storage, and a
+ * first start waits for them all, so the probe makes no more than it must.
+ */
+export async function opfsProblem(): Promise<unknown> {
+  const missing = missingOpfsCall();
+  if (missing) return new TypeError(`${missing} is missing`);
+  // Names of this start's own: another tab probing at once must not hold them open.
+  const stem = `.orvel-probe-${Math.random().toString(36).slice(2)}`;
+  const [probeName, targetName] = [`${stem}-new`, `${stem}-old`];
+  let root: FileSystemDirectoryHandle | undefined;
+  try {
+    root = await navigator.storage.getDirectory();
+    const probe = (await root.getFileHandle(probeName, { create: true })) as MovableFileHandle;
+    const writable = await probe.createWritable({ keepExistingData: false });
+    await writable.write('probe');
+    await writable.close();
+    await root.getFileHandle(targetName, { create: true });
+    await probe.move(root, targetName);
+    return null;
+  } catch (error) {
+    return error ?? new Error('OPFS failed');
+  } finally {
+    // Nobody waits for the sweep: leftovers are only a few empty bytes.
+    const folder = root;
+    void Promise.all(
+      [probeName, targetName].map((name) => folder?.removeEntry(name).catch(() => {})),
+    );
+  }
+}
+
+const PROBES: StorageProbes = {
+  opfs: opfsProblem,
+  opfsPresent,
+  indexedDb: () => probeIdbFiles(),
+};
+
+const isVerdict = (value: unknown): value is StorageVerdict => {
+  const verdict = value as Partial<{ store: string; content: string; line: string }> | null;
+  return (
+    verdict?.store === 'opfs' ||
+    (verdict?.store === 'indexeddb' &&
+      (verdict.content === 'blobs' || verdict.content === 'bytes') &&
+      typeof verdict.line === 'string')
+  );
+};
+
+/** Kept in localStorage, beside the stores it names: clearing the site's data clears both. */
+export function localVerdictMemory(key: string): VerdictMemory {
+  return {
+    recall() {
+      try {
+        const verdict: unknown = JSON.parse(localStorage.getItem(key) ?? 'null');
+        return isVerdict(verdict) ? verdict : null;
+      } catch {
+        return null;
+      }
+    },
+    keep(verdict) {
+      try {
+        localStorage.setItem(key, JSON.stringify(verdict));
+      } catch {
+        // Not kept: the next start tries again.
+      }
+    },
+  };
+}
+
+const localVerdicts = localVerdictMemory('orvel.fileStore');
+
+interface Chosen extends FileStorage {
+  kind: StorageKind;
+  databases: Databases;
+}
+
+export function webStorage(
+  log: Log,
+  makers: StorageMakers,
+  probes: StorageProbes = PROBES,
+  verdicts: VerdictMemory = localVerdicts,
+): WebStorage {
+  const onOpfs = (): Chosen => ({ kind: 'opfs', ...makers.opfs(), databases: makers.databases() });
+  const onIndexedDb = (files: ListingFiles, line: string): Chosen => {
+    log.debug(line);
+    return {
+      kind: 'indexeddb',
+      files,
+      directories: treeDirectories(files),
+      databases: makers.databases(),
+    };
+  };
+
+  const chosen = memoise(async (): Promise<Chosen> => {
+    const kept = verdicts.recall();
+    // OPFS calls gone since (another browser, a new version) mean trying afresh.
+    if (kept?.store === 'opfs' && probes.opfsPresent()) return onOpfs();
+    if (kept?.store === 'indexeddb') return onIndexedDb(idbFiles(kept.content), kept.line);
+
+    const opfs = await probes.opfs();
+    if (opfs === null) {
+      verdicts.keep({ store: 'opfs' });
+      return onOpfs();
+    }
+    const indexedDb = await probes.indexedDb();
+    if ('files' in indexedDb) {
+      const line =
+        `Files in IndexedDB, as the Origin Private File System is unusable here: ${errorText(opfs)}` +
+        ('blobsRefused' in indexedDb
+          ? `; kept as bytes, as it refuses Blobs: ${errorText(indexedDb.blobsRefused)}`
+          : '');
+      verdicts.keep({ store: 'indexeddb', content: indexedDb.content, line });
+      return onIndexedDb(indexedDb.files, line);
+    }
+    log.debug(
+      '⚠️ No durable storage, the catalog lives in memory for this run: ' +
+        `OPFS: ${errorText(opfs)}; IndexedDB: ${errorText(indexedDb.problem)}`,
+    );
+    const files = memoryFiles();
+    return {
+      kind: 'memory',
+      files,
+      directories: treeDirectories(files),
+      databases: memoryDatabases(),
+    };
+  });
+  const files = async () => (await chosen()).files;
+  const directories = async () => (await chosen()).directories;
+
+  return {
+    kind: async () => (await chosen()).kind,
+    directories: {
+      documents: async () => (await directories()).documents(),
+      temporary: async () => (await directories()).temporary(),
+      applicationSupport: async () => (await directories()).applicationSupport(),
+    },
+    files: {
+      exists: async (path) => (await files()).exists(path),
+      readText: async (path) => (await files()).readText(path),
+      readTextIfExists: async (path) => (await files()).readTextIfExists(path),
+      readBytes: async (path) => (await files()).readBytes(path),
+      writeText: async (path, text, options) => (await files()).writeText(path, text, options),
+      writeBytes: async (path, bytes, options) => (await files()).writeBytes(path, bytes, options),
+      rename: async (from, to) => (await files()).rename(from, to),
+      delete: async (path) => (await files()).delete(path),
+      makeDirectories: async (path) => (await files()).makeDirectories(path),
+      async list(directory) {
+        const store = (await files()) as Files & Partial<ListingFiles>;
+        if (!store.list) throw new TypeError('This file store cannot list a directory');
+        return store.list(directory);
+      },
+      displayUrl: async (path) => (await files()).displayUrl(path),
+      // Every store here hands out blob: URLs, so releasing needs no store.
+      releaseDisplayUrl: (url) => {
+        if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+      },
+    },
+    databases: {
+      open: async <T>(name: string) => (await chosen()).databases.open<T>(name),
+    },
+  };
+}

@@ -1,0 +1,150 @@
+// The flow a phone user meets first, in any browser engine: the app starts on its home
+// screen, the first sync commits the catalog, a group opens on a network picture, and
+// after the network is gone a reload shows that picture again from the image cache.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { SAMPLE_DIR } from '../../catalog/paths.ts';
+import { prepareCatalogFolder } from '../../catalog/serve.ts';
+import { startCatalogServer } from '../../catalog/server.ts';
+import type { CatalogServer } from '../../catalog/types.ts';
+import { startAppServer, type AppServer } from './appServer.ts';
+import type { EnginePage } from './enginePages.ts';
+import { buildApp } from './stack.ts';
+
+/** Where the app keeps its files in this engine. */
+export type StoreKind = 'opfs' | 'indexeddb';
+
+// A busy machine may take a while to start a browser, build and prefetch.
+const WAIT_MS = 30_000;
+const POLL_MS = 100;
+
+/** Group 1: 27 packaged pictures, then the sample catalog's 5 network ones. */
+const FIRST_NETWORK = 28;
+const GROUP_SIZE = 32;
+
+const keptLog = 'globalThis.orvelDebugLog ?? []';
+
+/** Resolves once `expression` is truthy in the page; fails with the app's log otherwise. */
+async function waitFor(page: EnginePage, expression: string, what: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    if (await page.evaluate<boolean>(`!!(${expression})`).catch(() => false)) return;
+    if (Date.now() > deadline) {
+      const log = await page.evaluate<string[]>(keptLog).catch(() => []);
+      throw new Error(`${page.engine}: no ${what} within ${WAIT_MS} ms. Log:\n${log.join('\n')}`);
+    }
+    await new Promise((done) => setTimeout(done, POLL_MS));
+  }
+}
+
+const logHas = (text: string) =>
+  `(${keptLog}).some((line) => line.includes(${JSON.stringify(text)}))`;
+
+/** The decoded picture on the page across the middle of the screen has this alt text. */
+const pictureShown = (
+  alt: string,
+) => `[...document.querySelectorAll('.pager__page')].some((page) => {
+  const box = page.getBoundingClientRect();
+  return box.left < innerWidth / 2 && box.right > innerWidth / 2 &&
+    [...page.querySelectorAll('img')].some((img) =>
+      img.complete && img.naturalWidth > 0 && img.alt === ${JSON.stringify(alt)});
+})`;
+
+/** The stored manifest and where it is: OPFS where the engine has it, else IndexedDB. */
+const storedManifest = `(async () => {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const file = await (await documents.getFileHandle('manifest.json')).getFile();
+    return { store: 'opfs', text: await file.text() };
+  } catch {}
+  const db = await new Promise((done, fail) => {
+    const request = indexedDB.open('orvel_files');
+    request.onsuccess = () => done(request.result);
+    request.onerror = () => fail(request.error);
+  });
+  try {
+    const content = await new Promise((done, fail) => {
+      const request = db.transaction('files').objectStore('files').get(['documents', 'manifest.json']);
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    // A Blob, or bytes where the engine refuses Blobs in IndexedDB.
+    if (!content) return null;
+    const bytes = content instanceof Blob ? await content.arrayBuffer() : content;
+    return { store: 'indexeddb', text: new TextDecoder().decode(bytes) };
+  } finally {
+    db.close();
+  }
+})()`;
+
+async function openFirstNetworkPicture(page: EnginePage): Promise<void> {
+  await page.click('button[aria-label="Group 1"]');
+  await waitFor(page, pictureShown(`Image 1 of ${GROUP_SIZE}`), 'first picture of group 1');
+  await page.click('button[aria-label="More images"]');
+  const cell = `.grid-cell[aria-label="Image ${FIRST_NETWORK}"]`;
+  await waitFor(page, `document.querySelector('${cell}')`, 'grid');
+  await page.click(cell);
+  await waitFor(
+    page,
+    pictureShown(`Image ${FIRST_NETWORK} of ${GROUP_SIZE}`),
+    `network picture ${FIRST_NETWORK}`,
+  );
+}
+
+/** Registers the flow for one engine, whose page `open` starts and whose files live in `store`. */
+export function engineSmoke(open: () => Promise<EnginePage>, store: StoreKind): void {
+  let scratch: string;
+  let catalog: CatalogServer;
+  let app: AppServer | undefined;
+  let page: EnginePage | undefined;
+
+  beforeAll(async () => {
+    scratch = await mkdtemp(join(tmpdir(), 'orvel-engine-'));
+    const catalogDir = join(scratch, 'catalog');
+    await mkdir(catalogDir);
+    catalog = await startCatalogServer({ root: catalogDir });
+    await prepareCatalogFolder(SAMPLE_DIR, catalogDir, catalog.origin);
+    const [distDir, opened] = await Promise.all([buildApp(catalog.manifestUrl), open()]);
+    page = opened;
+    app = await startAppServer(distDir);
+  }, 180_000);
+
+  afterAll(async () => {
+    await page?.close();
+    await app?.close();
+    await catalog?.close();
+    if (scratch) await rm(scratch, { recursive: true, force: true });
+  });
+
+  it('starts, commits the first sync, shows a network picture, and shows it again offline', async () => {
+    const engine = page!;
+    await engine.goto(app!.url);
+    await waitFor(engine, `document.querySelector('button[aria-label="Group 3"]')`, 'home screen');
+    await waitFor(engine, logHas('✅ HomeManager: Catalog updated with new manifest'), 'sync');
+    const stored = await engine.evaluate<{ store: string; text: string } | null>(storedManifest);
+    expect(stored?.store).toBe(store);
+    expect(JSON.parse(stored!.text)).toMatchObject({ version: 1 });
+
+    const picture = `${catalog.origin}/images/group1/net-01.jpg`;
+    await waitFor(
+      engine,
+      logHas(`⬇️ Prefetched new image into persistent cache: ${picture}`),
+      'prefetch',
+    );
+    await waitFor(engine, 'navigator.serviceWorker.controller', 'service worker in control');
+    await openFirstNetworkPicture(engine);
+
+    // Offline: the app's host is gone and the catalog's answers never arrive.
+    await app!.close();
+    app = undefined;
+    catalog.setFault('*', { drop: true });
+    await engine.reload();
+    await waitFor(engine, `document.querySelector('button[aria-label="Group 3"]')`, 'home offline');
+    await waitFor(engine, logHas('⚠️ SyncCoordinator: Background sync skipped: '), 'failed sync');
+    await openFirstNetworkPicture(engine);
+  });
+}
