@@ -5,8 +5,9 @@
 //   to the first picture painted (goal ≤ 1.0x); PhotoSwipe runs with its default opening
 //   transition and with none, and the faster of the two is the peer;
 // - a turn to the next page (a cached network picture) until it is on screen, against a
-//   static page swapping in an already decoded picture (goal ≤ 1.5x). The turn is a jump:
-//   a swipe's or strip slide's length is a design choice, readiness is what is measured.
+//   static page swapping in an already decoded picture (goal ≤ 1.5x). The turn is a jump
+//   (the arrow key under reduced motion): a swipe's or strip slide's length is a design
+//   choice, readiness is what is measured.
 
 import type { Page } from 'playwright-core';
 import { launchBrowser, newMobileContext } from '../tests/support/browser.ts';
@@ -81,6 +82,8 @@ async function main(): Promise<boolean> {
     console.log(`DOM nodes: ${LONG} pictures ${nodes(long)}, ${SHORT} pictures ${nodes(short)}`);
 
     await call(page, 'prepareNetwork');
+    // A turn by the arrow key is then a jump, as the app makes it for a user who asked for less motion.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     const turns: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < 4; i++) {

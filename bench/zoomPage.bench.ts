@@ -8,10 +8,11 @@
 //   optimised code and the engine's own bounded caches (number strings, weak tables) are
 //   there on both and only what paging keeps is compared. Goal: at most 1.2x.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { SAMPLE_DIR } from '../catalog/paths.ts';
 import { startCatalogServer } from '../catalog/server.ts';
-import { launchBrowser, newMobilePage } from '../tests/support/browser.ts';
+import { launchBrowser, newMobilePage, pageTouch } from '../tests/support/browser.ts';
+import type { TouchScreen } from '../tests/support/touch.ts';
 import { startPageServer } from '../tests/support/pageServer.ts';
 import type { ZoomBench } from './pages/zoomPage.page.ts';
 import { median, reportRatio } from './support.ts';
@@ -36,25 +37,16 @@ async function open(page: Page, url: string) {
 const longFrames = (frames: readonly number[], interval: number) =>
   frames.slice(1).filter((t, i) => t - frames[i]! > LONG_FRAME_FACTOR * interval).length;
 
-async function pinchToFour(cdp: CDPSession) {
-  const fingers = (d: number) => [
-    { x: 195 - d / 2, y: 420, id: 0 },
-    { x: 195 + d / 2, y: 420, id: 1 },
-  ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: fingers(40 + step * 16),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+/** Two fingers spread from 40 to 200 px apart in ten moves, then lifted. */
+async function pinchToFour(touch: TouchScreen) {
+  await touch.pinchHold(195, 420, 40, 200, 10);
+  await touch.end();
 }
 
 async function smoothness(page: Page): Promise<boolean> {
   await page.evaluate((ref) => (window as unknown as Bench).orvelZoom.show(ref), PICTURE);
   await page.waitForFunction(() => document.querySelector('img')?.complete);
-  const cdp = await page.context().newCDPSession(page);
+  const touch = await pageTouch(page);
   const interval = await page.evaluate(() =>
     (window as unknown as Bench).orvelZoom.frameInterval(),
   );
@@ -62,7 +54,7 @@ async function smoothness(page: Page): Promise<boolean> {
   const bare: number[] = [];
   for (let run = 0; run < SMOOTH_RUNS; run++) {
     const frames = page.evaluate(() => (window as unknown as Bench).orvelZoom.springBackFrames());
-    await pinchToFour(cdp);
+    await pinchToFour(touch);
     subject.push(longFrames(await frames, interval));
     bare.push(
       longFrames(
@@ -74,7 +66,7 @@ async function smoothness(page: Page): Promise<boolean> {
       ),
     );
   }
-  await cdp.detach();
+  await touch.close();
   const s = median(subject);
   const b = median(bare);
   const met = s <= b + 1;
@@ -110,7 +102,13 @@ async function memoryAfter(
   return { heap: usedSize, urls };
 }
 
-async function memory(pageUrl: string, newPage: () => Promise<Page>): Promise<boolean> {
+async function memory(pageUrl: string, newMobilePage: () => Promise<Page>): Promise<boolean> {
+  // Paged by the arrow key, which jumps for a user who asked for less motion.
+  const newPage = async () => {
+    const page = await newMobilePage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    return page;
+  };
   const catalog = await startCatalogServer({ root: SAMPLE_DIR });
   try {
     const pictures = (count: number, tag: string) =>

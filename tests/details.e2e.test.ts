@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publish } from '../catalog/publish.ts';
 import {
@@ -8,11 +8,13 @@ import {
   launchBrowser,
   newMobileContext,
   newMobilePage,
+  pageTouch,
   startStack,
   writeCatalogFile,
   waitForServiceWorker,
   type Stack,
 } from './support/index.ts';
+import type { TouchScreen } from './support/touch.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -62,58 +64,25 @@ const onScreen = (page: Page, n: number, total: number) =>
 const selected = (page: Page) =>
   page.locator('.index-strip [aria-current="true"]').getAttribute('aria-label');
 
-/** The gap between two touch events of one gesture, as a finger moving at 60 Hz gives. */
-const TOUCH_STEP_S = 0.016;
-/** A finger that stops rests this long before it lifts, so the browser starts no fling (which would swallow the next tap). */
-const TOUCH_REST_S = 0.15;
-let lastStamp = 0;
-
-type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
-
-/**
- * Touch events stamped with the time the gesture gives them, not the time they arrive: on a
- * loaded machine they arrive far apart. A gesture starts a second back (never before the
- * last one ended), so no stamp is ahead of the clock; one that would be waits for it.
- */
-async function touchSender(page: Page) {
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
-  let stamp = Math.max(Date.now() / 1000 - 1, lastStamp + TOUCH_STEP_S);
-  let first = true;
-  /** Finger k has id k; a finger left out (null) has lifted. */
-  return async (type: TouchType, points: Array<[number, number] | null>, afterS = TOUCH_STEP_S) => {
-    if (!first) stamp += afterS;
-    first = false;
-    lastStamp = stamp;
-    const ahead = stamp * 1000 - Date.now();
-    if (ahead > 0) await new Promise((resolve) => setTimeout(resolve, ahead));
-    const touchPoints = points.flatMap((p, id) => (p ? [{ x: p[0], y: p[1], id }] : []));
-    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: stamp });
-    if (type === 'touchEnd') await cdp.detach();
-    else await frame();
-  };
-}
-
-/** One finger held on the glass; moves and lift go through the browser's touch input. */
-async function finger(page: Page, x: number, y: number) {
-  const send = await touchSender(page);
-  await send('touchStart', [[x, y]]);
+/** One finger held on the glass at height y; moves and lift go through the browser's touch input. */
+async function finger(touch: TouchScreen, x: number, y: number) {
+  await touch.start(x, y);
   let at = x;
   return {
     async moveTo(to: number, steps = 12) {
       const from = at;
       for (let i = 1; i <= steps; i++) {
         at = from + ((to - from) * i) / steps;
-        await send('touchMove', [[at, y]]);
+        await touch.moveTo(at, y);
       }
     },
     /** Lifts the finger once it has come to rest. */
-    lift: () => send('touchEnd', [], TOUCH_REST_S),
+    lift: () => touch.end(),
   };
 }
 
-async function swipe(page: Page, from: number, to: number) {
-  const f = await finger(page, from, 420);
+async function swipe(touch: TouchScreen, from: number, to: number) {
+  const f = await finger(touch, from, 420);
   await f.moveTo(to);
   await f.lift();
 }
@@ -151,15 +120,16 @@ describe('details screen under touch', () => {
     const page = await newMobilePage(browser);
     const total = await openGroup(page, 'Group 2');
     await onScreen(page, 1, total);
+    const touch = await pageTouch(page);
 
-    await swipe(page, 340, 60);
+    await swipe(touch, 340, 60);
     await onScreen(page, 2, total);
     expect(await selected(page)).toBe('Image 02');
-    await swipe(page, 60, 340);
+    await swipe(touch, 60, 340);
     await onScreen(page, 1, total);
 
     // Past the first page it gives way, resisting, and comes back once let go.
-    let f = await finger(page, 60, 420);
+    let f = await finger(touch, 60, 420);
     await f.moveTo(360);
     const pulled = (await pageLeft(page, 1, total))!;
     expect(pulled).toBeGreaterThan(20);
@@ -169,12 +139,13 @@ describe('details screen under touch', () => {
 
     await page.getByRole('button', { name: `Image ${total}`, exact: true }).tap();
     await onScreen(page, total, total);
-    f = await finger(page, 340, 420);
+    f = await finger(touch, 340, 420);
     await f.moveTo(40);
     expect((await pageLeft(page, total, total))!).toBeLessThan(-20);
     await f.lift();
     await onScreen(page, total, total);
     expect(await selected(page)).toBe(`Image ${total}`);
+    await touch.close();
     await page.context().close();
   });
 
@@ -277,36 +248,37 @@ describe('details screen while zoomed', () => {
     const page = await newMobilePage(browser);
     const total = await openGroup(page, 'Group 2');
     await onScreen(page, 1, total);
-    const touch = await touchSender(page);
+    const touch = await pageTouch(page);
 
     // Two fingers spread apart: the picture zooms in.
-    await touch('touchStart', [
-      [155, 420],
-      [235, 420],
+    await touch.fingersDown([
+      { x: 155, y: 420 },
+      { x: 235, y: 420 },
     ]);
     for (let d = 50; d <= 150; d += 10) {
-      await touch('touchMove', [
-        [195 - d, 420],
-        [195 + d, 420],
+      await touch.fingersMoveTo([
+        { x: 195 - d, y: 420 },
+        { x: 195 + d, y: 420 },
       ]);
     }
     expect(await zoomTransform(page, 1, total)).not.toBe('');
     // Both fingers, then one, travel far to the left: the picture pans, the page stays.
     for (let x = 0; x <= 200; x += 20) {
-      await touch('touchMove', [
-        [45 - x, 420],
-        [345 - x, 420],
+      await touch.fingersMoveTo([
+        { x: 45 - x, y: 420 },
+        { x: 345 - x, y: 420 },
       ]);
     }
-    for (let x = 145; x >= 20; x -= 25) await touch('touchMove', [null, [x, 420]]);
+    for (let x = 145; x >= 20; x -= 25) await touch.fingersMoveTo([null, { x, y: 420 }]);
     expect(await pageLeft(page, 1, total)).toBe(0);
     expect(await selected(page)).toBe('Image 01');
-    await touch('touchEnd', [], TOUCH_REST_S);
+    await touch.end();
 
     // Back to natural size on its own, then a swipe turns the page.
     await expect.poll(() => zoomTransform(page, 1, total)).toBe('');
-    await swipe(page, 340, 60);
+    await swipe(touch, 340, 60);
     await onScreen(page, 2, total);
+    await touch.close();
     await page.context().close();
   });
 });

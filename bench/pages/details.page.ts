@@ -1,7 +1,8 @@
 // Runs in Chromium for bench/details.bench.ts: the details screen opened on a long and a
-// short group, PhotoSwipe opened on the same gallery, and a turn to the next page against a
-// static page that swaps in an already decoded picture. Times are from the call that opens
-// or turns to the frame in which the picture is first on screen, decoded.
+// short group, PhotoSwipe opened on the same gallery, and a turn to the next page (the
+// arrow key, a jump under reduced motion) against a static page that swaps in an already
+// decoded picture. Times are from the call that opens or turns to the frame in which the
+// picture is first on screen, decoded.
 
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -15,7 +16,7 @@ import { defaultManifest, type ImageRef } from '../../src/data/manifest.ts';
 import { setPlatform, type HttpResponse } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { HomeManager } from '../../src/ui/home/HomeManager.ts';
-import { DetailsScreen, _DetailsScreenState } from '../../src/ui/details/DetailsScreen.tsx';
+import { DetailsScreen } from '../../src/ui/details/DetailsScreen.tsx';
 
 // Packaged pictures resolve against the document's base: the site root, where public/ is served.
 const base = document.createElement('base');
@@ -42,10 +43,6 @@ setPlatform({
     },
   },
 });
-
-let state: _DetailsScreenState | undefined;
-const createState = DetailsScreen.createState;
-DetailsScreen.createState = () => (state = createState());
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
@@ -92,7 +89,16 @@ function unmount(): void {
   if (host) act(() => render(null, host!));
   host?.remove();
   host = undefined;
-  state = undefined;
+}
+
+/**
+ * The arrow key a user turns the page with, sent where the keyboard's focus is: on the
+ * page on top. The bench asks for reduced motion, under which the turn is a jump.
+ */
+function pressArrowRight(): void {
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }),
+  );
 }
 
 export interface OpenRun {
@@ -183,7 +189,7 @@ async function turnDetails(turns: number): Promise<number[]> {
     while (!onScreen(i, list.length) || !pageImg(i + 1, list.length)?.complete) await frame();
     await frame();
     const start = performance.now();
-    state!._pageController.jumpToPage(i + 1);
+    pressArrowRight();
     await firstFrameShowing(() =>
       onScreen(i + 1, list.length) ? pageImg(i + 1, list.length) : null,
     );

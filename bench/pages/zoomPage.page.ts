@@ -6,12 +6,12 @@ import { NavigatorRoot, useNavigator, type Navigator } from '../../src/app/Navig
 import { NoticesRoot } from '../../src/app/Notices.tsx';
 import '../../src/app/theme.css';
 import { defaultManifest } from '../../src/data/manifest.ts';
-import { DetailsScreen, type _DetailsScreenState } from '../../src/ui/details/DetailsScreen.tsx';
+import { DetailsScreen } from '../../src/ui/details/DetailsScreen.tsx';
 import { HomeManager } from '../../src/ui/home/HomeManager.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { ValueNotifier } from '../../src/data/observable.ts';
-import { _ZoomableImage } from '../../src/ui/details/ZoomableImage.tsx';
+import { ZoomableImage } from '../../src/ui/details/ZoomableImage.tsx';
 
 // Packaged pictures resolve against the repository root, as against the app's base.
 const base = document.createElement('base');
@@ -61,9 +61,15 @@ async function pictureShown(name: string) {
   }
 }
 
-let details: _DetailsScreenState | undefined;
-const createState = DetailsScreen.createState;
-DetailsScreen.createState = () => (details = createState());
+/**
+ * The arrow key a user turns the page with, sent where the keyboard's focus is: on the
+ * page on top. The bench asks for reduced motion, under which the turn is a jump.
+ */
+function pressArrowRight(): void {
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }),
+  );
+}
 
 /** The details screen over `refs`, pushed as the home screen pushes it; resolves once its first picture shows. */
 async function openDetails(refs: readonly string[]) {
@@ -82,7 +88,8 @@ async function openDetails(refs: readonly string[]) {
 export interface ZoomBench {
   /**
    * Opens the details screen over `refs` and pages through the first `count` of them, one
-   * page at a time through its pager, each shown before the next; stays on the last.
+   * page at a time through its pager (the arrow key), each shown before the next; stays on
+   * the last.
    */
   pageThroughDetails(refs: readonly string[], count: number): Promise<void>;
   /** One page alone, or nothing. */
@@ -106,7 +113,7 @@ const bench: ZoomBench = {
   async pageThroughDetails(refs, count) {
     await openDetails(refs);
     for (let i = 1; i < count; i++) {
-      details!._pageController.jumpToPage(i);
+      pressArrowRight();
       await pictureShown(`Image ${i + 1} of ${refs.length}`);
     }
   },
@@ -114,10 +121,10 @@ const bench: ZoomBench = {
     if (ref === null) render(null, host);
     else {
       render(
-        h(_ZoomableImage, {
+        h(ZoomableImage, {
           imageRef: ref,
           isZoomed: flag,
-          topInset: TOP_INSET,
+          topInset: `${TOP_INSET}px`,
           index: 0,
           total: 1,
         }),

@@ -1,17 +1,5 @@
 import type { CSSProperties, ComponentChildren, Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import {
-  CATCH_VELOCITY_PX_PER_MS,
-  DRAG_SLOP_PX,
-  canScroll,
-  dragPosition,
-  rawPosition,
-  releaseVelocity,
-  splitPosition,
-  stepMotion,
-  type Motion,
-  type Sample,
-} from './bounce.ts';
 import './bounceScroll.css';
 
 /** What a virtualised list needs to know about the visible window. */
@@ -29,12 +17,10 @@ export interface BounceScrollProps {
   /** On the box around the children: a flex column at least as tall as the viewport. */
   contentClassName?: string;
   contentStyle?: CSSProperties;
-  /** Called once laid out, on every scroll and whenever the viewport changes size. */
+  /** Called once laid out, on every scroll and whenever the viewport or the content changes size. */
   onViewChange?: (view: ScrollView) => void;
   /** The native scrolling element (its scrollTop is the scroll offset). */
   scrollRef?: Ref<HTMLDivElement>;
-  /** Asked as a touch lands; false leaves that touch to a gesture around the scroller (a zoomed picture's pan). */
-  allowTouchDrag?: () => boolean;
 }
 
 /**
@@ -43,8 +29,11 @@ export interface BounceScrollProps {
  * The wheel, keyboard and scrollbar scroll natively. Touch and pen drags are driven here
  * (touch-action: none): the offset goes to scrollTop, the part beyond an end becomes a
  * translation of the viewport inside a clipping box, and a release flings and springs back.
- * Content that fits cannot be dragged at all. A drag is vertical or nothing: one that sets off
- * sideways, or that a second finger joins (a pinch), is left to whoever handles those.
+ * Content that fits cannot be dragged at all. The gesture arbiter hands it vertical drags
+ * only: one that sets off sideways, or that a second finger joins (a pinch), is left to
+ * whoever takes those. The drags are the driver's, which is loaded and bound once the
+ * content is taller than the viewport: a screen whose content fits (the home screen on
+ * almost every phone) never needs it.
  */
 export function BounceScroll(props: BounceScrollProps) {
   const { children, className, style, contentClassName, contentStyle, scrollRef } = props;
@@ -52,8 +41,6 @@ export function BounceScroll(props: BounceScrollProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const onViewChange = useRef(props.onViewChange);
   onViewChange.current = props.onViewChange;
-  const allowTouchDrag = useRef(props.allowTouchDrag);
-  allowTouchDrag.current = props.allowTouchDrag;
 
   // Layout effect: the first report lands before the first paint, so a list is never drawn empty.
   useLayoutEffect(() => {
@@ -66,13 +53,30 @@ export function BounceScroll(props: BounceScrollProps) {
         viewportHeight: viewport.clientHeight,
         viewportWidth: viewport.clientWidth,
       });
-    const stop = bindBounce(viewport, content, () => allowTouchDrag.current?.() ?? true);
-    const resize = new ResizeObserver(report);
+    let driver: 'none' | 'loading' | 'gone' | (() => void) = 'none';
+    const bindOnceScrollable = () => {
+      if (driver !== 'none') return;
+      if (content.getBoundingClientRect().height <= viewport.getBoundingClientRect().height) return;
+      driver = 'loading';
+      import('./bounceDriver.ts')
+        .then(({ bindBounce }) => {
+          if (driver === 'loading') driver = bindBounce(viewport, content);
+        })
+        // Without its driver the area still scrolls by wheel and keyboard.
+        .catch(() => undefined);
+    };
+    const resize = new ResizeObserver(() => {
+      report();
+      bindOnceScrollable();
+    });
     resize.observe(viewport);
+    resize.observe(content);
     viewport.addEventListener('scroll', report, { passive: true });
     report();
+    bindOnceScrollable();
     return () => {
-      stop();
+      if (typeof driver === 'function') driver();
+      driver = 'gone';
       resize.disconnect();
       viewport.removeEventListener('scroll', report);
     };
@@ -101,166 +105,4 @@ export function BounceScroll(props: BounceScrollProps) {
       </div>
     </div>
   );
-}
-
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  /** Set once the finger passed the slop: where the drag's own travel counts from. */
-  originY?: number;
-  originRaw: number;
-  samples: Sample[];
-}
-
-/** Binds the touch scroller to a viewport; returns the unbinding. */
-function bindBounce(
-  viewport: HTMLDivElement,
-  content: HTMLDivElement,
-  allowTouchDrag: () => boolean,
-): () => void {
-  let position = 0;
-  let frame = 0;
-  let motion: Motion | undefined;
-  let drag: Drag | undefined;
-  let swallowClick = false;
-  /** Touches down on the viewport: a second one ends the drag (drags start only on a first). */
-  const touches = new Set<number>();
-
-  const height = () => viewport.getBoundingClientRect().height;
-  const maxScroll = () => Math.max(0, content.getBoundingClientRect().height - height());
-
-  const show = (p: number, max: number) => {
-    position = p;
-    const { scrollTop, overscroll } = splitPosition(p, max);
-    if (viewport.scrollTop !== scrollTop) viewport.scrollTop = scrollTop;
-    viewport.style.transform = overscroll === 0 ? '' : `translate3d(0, ${overscroll}px, 0)`;
-  };
-
-  const halt = () => {
-    cancelAnimationFrame(frame);
-    frame = 0;
-    motion = undefined;
-  };
-
-  const animate = (start: Motion) => {
-    halt();
-    motion = start;
-    let last = performance.now();
-    const tick = (now: number) => {
-      if (!motion) return;
-      const max = maxScroll();
-      const { motion: next, done } = stepMotion(motion, Math.max(0, now - last), max);
-      last = now;
-      show(next.position, max);
-      if (done) halt();
-      else {
-        motion = next;
-        frame = requestAnimationFrame(tick);
-      }
-    };
-    frame = requestAnimationFrame(tick);
-  };
-
-  /** Lets go of the drag without a fling; an overscroll still springs back. */
-  const abandon = () => {
-    if (!drag) return;
-    if (drag.originY !== undefined) swallowClick = true;
-    if (viewport.hasPointerCapture(drag.pointerId)) viewport.releasePointerCapture(drag.pointerId);
-    drag = undefined;
-    if (splitPosition(position, maxScroll()).overscroll !== 0) animate({ position, velocity: 0 });
-  };
-
-  const onDown = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse') return;
-    touches.add(e.pointerId);
-    if (touches.size > 1) {
-      abandon();
-      return;
-    }
-    if (!e.isPrimary || drag || !allowTouchDrag()) return;
-    // A touch that stops a fling only stops it; it does not also tap what is under it.
-    swallowClick = motion !== undefined && Math.abs(motion.velocity) > CATCH_VELOCITY_PX_PER_MS;
-    const max = maxScroll();
-    const current = motion ? position : viewport.scrollTop;
-    halt();
-    if (!canScroll(max)) {
-      show(0, 0);
-      return;
-    }
-    show(current, max);
-    drag = {
-      pointerId: e.pointerId,
-      startX: e.clientX,
-      startY: e.clientY,
-      originRaw: 0,
-      samples: [],
-    };
-  };
-
-  const onMove = (e: PointerEvent) => {
-    if (!drag || e.pointerId !== drag.pointerId) return;
-    const max = maxScroll();
-    const h = height();
-    if (drag.originY === undefined) {
-      const dx = e.clientX - drag.startX;
-      const dy = e.clientY - drag.startY;
-      if (Math.abs(dy) < DRAG_SLOP_PX && Math.abs(dx) < DRAG_SLOP_PX) return;
-      // The axis is decided once: a sideways start belongs to the pager, not to us.
-      if (Math.abs(dx) > Math.abs(dy)) {
-        drag = undefined;
-        return;
-      }
-      // Count from the slop's edge: the content catches up with the finger less the slop.
-      drag.originY = drag.startY + Math.sign(dy) * DRAG_SLOP_PX;
-      drag.originRaw = rawPosition(position, max, h);
-      viewport.setPointerCapture(e.pointerId);
-    }
-    const p = dragPosition(drag.originRaw + drag.originY - e.clientY, max, h);
-    show(p, max);
-    drag.samples.push({ timeMs: e.timeStamp, position: p });
-    // Only the last ~100 ms matter; keep the list short on long drags.
-    if (drag.samples.length > 32) drag.samples.splice(0, 16);
-  };
-
-  const onUp = (e: PointerEvent) => {
-    touches.delete(e.pointerId);
-    if (!drag || e.pointerId !== drag.pointerId) return;
-    const moved = drag.originY !== undefined;
-    const velocity = moved ? releaseVelocity(drag.samples, e.timeStamp) : 0;
-    drag = undefined;
-    if (moved) swallowClick = true;
-    const max = maxScroll();
-    const { overscroll } = splitPosition(position, max);
-    if (moved || overscroll !== 0) animate({ position, velocity });
-  };
-
-  // Clicks from a pointer (detail > 0) that ended a drag are not taps; keyboard clicks always pass.
-  const onClick = (e: MouseEvent) => {
-    if (!swallowClick || e.detail === 0) return;
-    swallowClick = false;
-    e.preventDefault();
-    e.stopPropagation();
-  };
-
-  // The wheel and keyboard scroll natively; a fling in progress yields to them.
-  const onWheel = () => {
-    if (motion && splitPosition(position, maxScroll()).overscroll === 0) halt();
-  };
-
-  viewport.addEventListener('pointerdown', onDown);
-  viewport.addEventListener('pointermove', onMove);
-  viewport.addEventListener('pointerup', onUp);
-  viewport.addEventListener('pointercancel', onUp);
-  viewport.addEventListener('click', onClick, true);
-  viewport.addEventListener('wheel', onWheel, { passive: true });
-  return () => {
-    halt();
-    viewport.removeEventListener('pointerdown', onDown);
-    viewport.removeEventListener('pointermove', onMove);
-    viewport.removeEventListener('pointerup', onUp);
-    viewport.removeEventListener('pointercancel', onUp);
-    viewport.removeEventListener('click', onClick, true);
-    viewport.removeEventListener('wheel', onWheel);
-  };
 }

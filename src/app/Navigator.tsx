@@ -11,8 +11,8 @@ export interface Navigator {
   push<T>(page: ComponentChild): Promise<T | undefined>;
   /** Inside a page: closes that page if it is still on top. Outside any page: closes the top page. */
   pop(value?: unknown): void;
-  /** Pages above the root: 0 on the home screen. */
-  depth: number;
+  /** Pages above the root, now: 0 on the home screen. Reading it renders nothing when it changes. */
+  readonly depth: number;
 }
 
 interface Entry {
@@ -30,7 +30,8 @@ interface Stack {
   depth(): number;
 }
 
-const StackContext = createContext<{ stack: Stack; depth: number } | null>(null);
+// The stack itself, which never changes: a push renders no screen beneath the new one.
+const StackContext = createContext<Stack | null>(null);
 /** The id of the page a component lives in; 0 for the root. */
 const PageIdContext = createContext(0);
 
@@ -95,13 +96,10 @@ export function NavigatorRoot({ children, history = true }: NavigatorRootProps) 
     setEntries(next);
   };
 
-  const shown = entries.filter((e) => !e.leaving);
-  const depth = shown.length;
-  const topId = shown.at(-1)?.id ?? 0;
-  const ctx = useMemo(() => ({ stack, depth }), [stack, depth]);
+  const topId = entries.filter((e) => !e.leaving).at(-1)?.id ?? 0;
 
   return (
-    <StackContext.Provider value={ctx}>
+    <StackContext.Provider value={stack}>
       <div class="orvel-navigator">
         <PageFrame covered={topId !== 0} root>
           <PageIdContext.Provider value={0}>{children}</PageIdContext.Provider>
@@ -122,18 +120,19 @@ export function NavigatorRoot({ children, history = true }: NavigatorRootProps) 
 }
 
 export function useNavigator(): Navigator {
-  const ctx = useContext(StackContext);
+  const stack = useContext(StackContext);
   const pageId = useContext(PageIdContext);
-  if (!ctx) throw new Error('useNavigator() needs a <NavigatorRoot> above it');
-  const { stack, depth } = ctx;
+  if (!stack) throw new Error('useNavigator() needs a <NavigatorRoot> above it');
   return useMemo<Navigator>(
     () => ({
       push: <T,>(page: ComponentChild) => stack.push(page) as Promise<T | undefined>,
       pop: (value?: unknown) => {
         stack.popTop(value, pageId === 0 ? undefined : pageId);
       },
-      depth,
+      get depth() {
+        return stack.depth();
+      },
     }),
-    [stack, pageId, depth],
+    [stack, pageId],
   );
 }

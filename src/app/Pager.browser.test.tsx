@@ -1,21 +1,27 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { ValueNotifier } from '../data/observable.ts';
 import { PageController } from './pageController.ts';
 import { WHEEL_GESTURE_GAP_MS } from './pagerPhysics.ts';
 import { Pager } from './Pager.tsx';
 import './theme.css';
-import { touchEnd, touchLetGo, touchMoveTo, touchStart } from './touchInput.testing.ts';
+import { touchScreen, type TouchScreen } from './touchInput.testing.ts';
 
 /** Each touch move waits for a frame, and a loaded machine draws few of them. */
 const TOUCH_TEST_MS = 60_000;
 
 let host: HTMLDivElement | undefined;
 
+/** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
+let touch: TouchScreen;
+beforeEach(() => {
+  touch = touchScreen();
+});
+
 afterEach(async () => {
-  await touchEnd();
+  await touch.end();
   if (host) act(() => render(null, host!));
   host?.remove();
   host = undefined;
@@ -71,8 +77,8 @@ const settledOn = (i: number) => expect.poll(() => pageLeft(i), { timeout: 10_00
 
 /** One finger from x0 to x1 at height y in `steps` moves (one a frame), still down at the end. */
 async function swipeHold(x0: number, x1: number, y = 400, steps = 12) {
-  await touchStart(x0, y);
-  for (let i = 1; i <= steps; i++) await touchMoveTo(x0 + ((x1 - x0) * i) / steps, y);
+  await touch.start(x0, y);
+  for (let i = 1; i <= steps; i++) await touch.moveTo(x0 + ((x1 - x0) * i) / steps, y);
 }
 
 describe('Pager swipes', { timeout: TOUCH_TEST_MS }, () => {
@@ -82,18 +88,18 @@ describe('Pager swipes', { timeout: TOUCH_TEST_MS }, () => {
     await swipeHold(330, 80);
     expect(pageLeft(1)!).toBeGreaterThan(0);
     expect(pageLeft(1)!).toBeLessThan(390 - 200);
-    await touchEnd();
+    await touch.end();
     await settledOn(1);
     expect(controller.page).toBe(1);
 
     // Less than half, slowly: it comes back.
     await swipeHold(300, 220, 400, 20);
-    for (let i = 0; i < 6; i++) await touchMoveTo(220, 400);
-    await touchEnd();
+    for (let i = 0; i < 6; i++) await touch.moveTo(220, 400);
+    await touch.end();
     await settledOn(1);
 
     await swipeHold(60, 330);
-    await touchEnd();
+    await touch.end();
     await settledOn(0);
     expect(reports).toEqual([1, 0]);
   });
@@ -101,7 +107,7 @@ describe('Pager swipes', { timeout: TOUCH_TEST_MS }, () => {
   it('a short quick flick turns the page', async () => {
     const { reports } = showPager(5);
     await swipeHold(300, 200, 400, 3);
-    await touchLetGo();
+    await touch.letGo();
     await settledOn(1);
     expect(reports).toEqual([1]);
   });
@@ -116,17 +122,17 @@ describe('Pager swipes', { timeout: TOUCH_TEST_MS }, () => {
     // Pulled, but resisting: well short of the finger's 270 px.
     expect(Math.abs(pulled)).toBeGreaterThan(20);
     expect(Math.abs(pulled)).toBeLessThan(200);
-    await touchEnd();
+    await touch.end();
     await settledOn(page);
     expect(reports).toEqual([]);
   });
 
   it('leaves a vertical drag alone', async () => {
     const { reports } = showPager(5);
-    await touchStart(200, 300);
-    for (let i = 1; i <= 10; i++) await touchMoveTo(200 - i * 3, 300 + i * 30);
+    await touch.start(200, 300);
+    for (let i = 1; i <= 10; i++) await touch.moveTo(200 - i * 3, 300 + i * 30);
     expect(pageLeft(0)).toBe(0);
-    await touchEnd();
+    await touch.end();
     expect(reports).toEqual([]);
   });
 
@@ -189,7 +195,7 @@ describe('Pager lock and pinch', { timeout: TOUCH_TEST_MS }, () => {
     locked.value = true;
     await swipeHold(330, 60);
     expect(pageLeft(0)).toBe(0);
-    await touchEnd();
+    await touch.end();
     controller.animateToPage(1);
     await settledOn(1);
     act(() => controller.jumpToPage(3));
@@ -198,44 +204,33 @@ describe('Pager lock and pinch', { timeout: TOUCH_TEST_MS }, () => {
 
     locked.value = false;
     await swipeHold(330, 60);
-    await touchEnd();
+    await touch.end();
     await settledOn(4);
   });
 
   it('a second finger during a swipe settles on the nearest page and pages no more until all lift', async () => {
     const { reports } = showPager(5);
-    const f = window.frameElement!.getBoundingClientRect();
-    const s = f.width / innerWidth;
-    const at = (points: Array<[number, number]>) =>
-      points.map(([x, y], id) => ({ x: f.left + x * s, y: f.top + y * s, id }));
-    const send = (type: 'touchStart' | 'touchMove', points: Array<[number, number]>) =>
-      cdp().send('Input.dispatchTouchEvent', { type, touchPoints: at(points) });
-
-    await send('touchStart', [[300, 400]]);
-    for (let x = 280; x >= 200; x -= 20) {
-      await send('touchMove', [[x, 400]]);
-      await frame();
-    }
+    await touch.start(300, 400);
+    for (let x = 280; x >= 200; x -= 20) await touch.moveTo(x, 400);
     expect(pageLeft(0)!).toBeLessThan(-50);
-    await send('touchStart', [
-      [200, 400],
-      [260, 500],
+    await touch.fingersDown([
+      { x: 200, y: 400 },
+      { x: 260, y: 500 },
     ]);
     // The pinch goes on far to the left: the pager does not follow.
     for (let x = 180; x >= 20; x -= 20) {
-      await send('touchMove', [
-        [x, 400],
-        [x + 60, 500],
+      await touch.fingersMoveTo([
+        { x, y: 400 },
+        { x: x + 60, y: 500 },
       ]);
-      await frame();
     }
     await settledOn(0);
-    await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.end();
     expect(reports).toEqual([]);
 
     // Once every finger is up, a swipe pages again.
     await swipeHold(330, 60);
-    await touchEnd();
+    await touch.end();
     await settledOn(1);
   });
 });

@@ -1,9 +1,25 @@
 import { Observable } from '../data/observable.ts';
+import { everyFrame } from './frameLoop.ts';
 
 /** Calls back once per displayed frame with the frame's time in ms, while started. */
 export interface Ticker {
   start(onFrame: (nowMs: number) => void): void;
   stop(): void;
+}
+
+/** A ticker on the shared frame loop; one per animated thing. */
+export function frameTicker(): Ticker {
+  let stop: (() => void) | undefined;
+  return {
+    start(onFrame) {
+      stop?.();
+      stop = everyFrame(onFrame);
+    },
+    stop() {
+      stop?.();
+      stop = undefined;
+    },
+  };
 }
 
 /**

@@ -6,7 +6,6 @@ import {
   canScroll,
   dragPosition,
   rawPosition,
-  releaseVelocity,
   rubberBand,
   splitPosition,
   stepMotion,
@@ -85,42 +84,6 @@ describe('drag position', () => {
   });
 });
 
-describe('release velocity', () => {
-  it.each([
-    ['no samples', [], 0],
-    ['one sample', [[100, 10]], 0],
-    [
-      'a steady flick',
-      [
-        [60, 0],
-        [80, 20],
-        [100, 40],
-      ],
-      1,
-    ],
-    [
-      'only the last window counts',
-      [
-        [0, 500],
-        [60, 0],
-        [100, 40],
-      ],
-      1,
-    ],
-    [
-      'a finger that stopped long ago',
-      [
-        [0, 0],
-        [10, 30],
-      ],
-      0,
-    ],
-  ] as const)('%s', (_name, pairs, v) => {
-    const samples = pairs.map(([timeMs, position]) => ({ timeMs, position }));
-    expect(releaseVelocity(samples, 110)).toBeCloseTo(v, 9);
-  });
-});
-
 describe('released motion', () => {
   it('springs an overscroll at either end back to its edge without crossing it', () => {
     for (const [start, edge] of [
@@ -138,15 +101,6 @@ describe('released motion', () => {
         );
       }
     }
-  });
-
-  it('settles in the same place whatever the frame rate', () => {
-    const at60 = run({ position: 100, velocity: 2 }, 5000, FRAME_MS).at(-1)!;
-    const at120 = run({ position: 100, velocity: 2 }, 5000, FRAME_MS / 2).at(-1)!;
-    // v·τ: 650 px of glide from 2 px/ms.
-    expect(at60.position).toBeCloseTo(at120.position, 0);
-    expect(at60.position).toBeGreaterThan(700);
-    expect(at60.position).toBeLessThan(750);
   });
 
   it.each([

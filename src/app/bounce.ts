@@ -6,12 +6,12 @@
  * above max it is pulled up past its bottom. Velocities are px/ms, positive towards the bottom.
  */
 
+import { stepSpring, type Motion, type Spring } from './spring.ts';
+
+export type { Motion };
+
 /** How hard an overscroll resists the finger (0: immovable, 1: no resistance at the edge). */
 export const RUBBER_BAND_COEFFICIENT = 0.55;
-/** Finger travel before a touch counts as a drag rather than a tap. */
-export const DRAG_SLOP_PX = 8;
-/** Only finger samples this recent feed the release velocity. */
-export const VELOCITY_WINDOW_MS = 100;
 /** A fling's speed falls to 1/e after this long. */
 export const MOMENTUM_TIME_CONSTANT_MS = 325;
 /** Slower than this, a fling or a spring has come to rest. */
@@ -27,15 +27,12 @@ export const CATCH_VELOCITY_PX_PER_MS = 0.1;
 /** Content taller than its viewport by less than this counts as fitting (layout rounding). */
 export const FIT_EPSILON_PX = 0.01;
 
-export interface Motion {
-  position: number;
-  velocity: number;
-}
-
-export interface Sample {
-  timeMs: number;
-  position: number;
-}
+/** The spring that pulls an overscroll back to its edge. */
+export const BOUNCE_SPRING: Spring = {
+  omegaRadPerMs: SPRING_OMEGA_RAD_PER_MS,
+  restDistance: REST_DISTANCE_PX,
+  restVelocity: REST_VELOCITY_PX_PER_MS,
+};
 
 /** Whether there is anything to scroll at all. */
 export function canScroll(maxScrollPx: number): boolean {
@@ -82,15 +79,6 @@ export function splitPosition(
   return { scrollTop, overscroll: scrollTop - positionPx };
 }
 
-/** Velocity at release, from the samples inside the last window; 0 when the finger had stopped. */
-export function releaseVelocity(samples: readonly Sample[], nowMs: number): number {
-  const recent = samples.filter((s) => nowMs - s.timeMs <= VELOCITY_WINDOW_MS);
-  const first = recent[0];
-  const last = recent.at(-1);
-  if (!first || !last || last.timeMs <= first.timeMs) return 0;
-  return (last.position - first.position) / (last.timeMs - first.timeMs);
-}
-
 function clampOvershoot(v: number): number {
   const cap = MAX_OVERSHOOT_VELOCITY_PX_PER_MS;
   return Math.min(Math.max(v, -cap), cap);
@@ -100,21 +88,6 @@ function edgeOf(position: number, velocity: number, max: number): number | undef
   if (position < 0 || (position === 0 && velocity < 0)) return 0;
   if (position > max || (position === max && velocity > 0)) return max;
   return undefined;
-}
-
-/** Critically damped spring towards `edge`, integrated exactly (stable for any frame length). */
-function spring(m: Motion, edge: number, dtMs: number): { motion: Motion; done: boolean } {
-  const w = SPRING_OMEGA_RAD_PER_MS;
-  const x = m.position - edge;
-  const decay = Math.exp(-w * dtMs);
-  const k = m.velocity + w * x;
-  const nx = (x + k * dtMs) * decay;
-  const nv = (m.velocity - w * k * dtMs) * decay;
-  const outside = edge === 0 ? -1 : 1;
-  const crossedBack = nx * outside < 0;
-  const settled = Math.abs(nx) < REST_DISTANCE_PX && Math.abs(nv) < REST_VELOCITY_PX_PER_MS;
-  if (crossedBack || settled) return { motion: { position: edge, velocity: 0 }, done: true };
-  return { motion: { position: edge + nx, velocity: nv }, done: false };
 }
 
 /**
@@ -128,9 +101,14 @@ export function stepMotion(
 ): { motion: Motion; done: boolean } {
   const max = Math.max(0, maxScrollPx);
   const edge = edgeOf(m.position, m.velocity, max);
-  if (edge !== undefined && m.position !== edge) return spring(m, edge, dtMs);
+  if (edge !== undefined && m.position !== edge) return stepSpring(BOUNCE_SPRING, m, edge, dtMs);
   if (edge !== undefined)
-    return spring({ position: edge, velocity: clampOvershoot(m.velocity) }, edge, dtMs);
+    return stepSpring(
+      BOUNCE_SPRING,
+      { position: edge, velocity: clampOvershoot(m.velocity) },
+      edge,
+      dtMs,
+    );
 
   if (Math.abs(m.velocity) < REST_VELOCITY_PX_PER_MS)
     return { motion: { position: m.position, velocity: 0 }, done: true };
@@ -150,7 +128,8 @@ export function stepMotion(
   const distance = hit - m.position;
   const velocityAtEnd = m.velocity - distance / tau;
   const tHit = -tau * Math.log(1 - distance / (m.velocity * tau));
-  return spring(
+  return stepSpring(
+    BOUNCE_SPRING,
     { position: hit, velocity: clampOvershoot(velocityAtEnd) },
     hit,
     Math.max(0, dtMs - tHit),

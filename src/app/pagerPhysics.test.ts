@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { easeInOut } from './easing.ts';
 import {
   FLING_VELOCITY_PX_PER_MS,
+  NO_WHEEL_SWIPE,
+  WHEEL_GESTURE_GAP_MS,
   MAX_OVERSHOOT_VELOCITY_PAGES_PER_MS,
   SETTLE_OMEGA_RAD_PER_MS,
   dragPagePosition,
@@ -11,6 +13,7 @@ import {
   rawPagePosition,
   settleTarget,
   stepSettle,
+  wheelStep,
   type PagerMotion,
 } from './pagerPhysics.ts';
 
@@ -76,21 +79,6 @@ describe('settle', () => {
     }
   });
 
-  it('comes to rest in the same time and place whatever the frame rate', () => {
-    const at60 = settle({ position: 0.3, velocity: 0.002 }, 1, FRAME_MS);
-    const at120 = settle({ position: 0.3, velocity: 0.002 }, 1, FRAME_MS / 2);
-    const duration = (path: PagerMotion[], frameMs: number) => (path.length - 1) * frameMs;
-    expect(Math.abs(duration(at60, FRAME_MS) - duration(at120, FRAME_MS / 2))).toBeLessThan(
-      FRAME_MS,
-    );
-    // Halfway in time, both are in the same place.
-    const half = at60[Math.floor(at60.length / 2)]!;
-    const half120 = at120[2 * Math.floor(at60.length / 2)]!;
-    expect(half.position).toBeCloseTo(half120.position, 9);
-    expect(duration(at60, FRAME_MS)).toBeGreaterThan(150);
-    expect(duration(at60, FRAME_MS)).toBeLessThan(400);
-  });
-
   it('a push outwards at the last page overshoots, bounded, and springs back', () => {
     const path = settle({ position: 9, velocity: 0.05 }, 9);
     const peak = Math.max(...path.map((m) => m.position)) - 9;
@@ -154,4 +142,71 @@ describe('page window', () => {
   ])('around %d of %d builds pages %d to %d', (centre, n, start, end) => {
     expect(pageWindow(centre, n)).toEqual({ start, end });
   });
+});
+
+describe('wheel swipes', () => {
+  /** The turns of a run of wheel events: [deltaX px, time ms, held]. */
+  function turns(events: ReadonlyArray<readonly [number, number, boolean?]>): number[] {
+    let swipe = NO_WHEEL_SWIPE;
+    return events.map(([dx, t, held = false]) => {
+      const step = wheelStep(swipe, dx, t, held);
+      swipe = step.swipe;
+      return step.turn;
+    });
+  }
+  const gap = WHEEL_GESTURE_GAP_MS + 1;
+
+  it.each([
+    [
+      'a swipe turns once its travel reaches a page, and once only',
+      [
+        [15, 0],
+        [15, 16],
+        [15, 32],
+        [15, 48],
+      ],
+      [0, 0, 1, 0],
+    ],
+    [
+      'a pause starts a new swipe',
+      [
+        [45, 0],
+        [45, gap],
+        [-45, 2 * gap],
+      ],
+      [1, 1, -1],
+    ],
+    [
+      'travel back and forth adds up',
+      [
+        [30, 0],
+        [-20, 16],
+        [35, 32],
+      ],
+      [0, 0, 1],
+    ],
+    [
+      'a held pager counts time but no travel',
+      [
+        [30, 0, true],
+        [30, 16],
+        [15, 32],
+      ],
+      [0, 0, 1],
+    ],
+    [
+      'a swipe that goes on while held stays one swipe',
+      [
+        [45, 0],
+        [45, 100, true],
+        [45, 150],
+      ],
+      [1, 0, 0],
+    ],
+  ] as Array<[string, Array<[number, number, boolean?]>, number[]]>)(
+    '%s',
+    (_name, events, expected) => {
+      expect(turns(events)).toEqual(expected);
+    },
+  );
 });

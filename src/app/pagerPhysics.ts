@@ -8,9 +8,8 @@
 
 import { dragPosition, rawPosition } from './bounce.ts';
 import { easeInOut, type Curve } from './easing.ts';
+import { stepSpring, type Motion, type Spring } from './spring.ts';
 
-/** Finger travel before a touch counts as a swipe rather than a tap. */
-export const PAGE_SLOP_PX = 8;
 /** A release faster than this turns the page even if less than half of it was dragged. */
 export const FLING_VELOCITY_PX_PER_MS = 0.3;
 /** Angular frequency of the critically damped spring that settles on a page (~280 ms from half a page). */
@@ -26,10 +25,14 @@ export const PAGE_MOVE_MS = 300;
 /** Curve of a programmatic animated move. */
 export const PAGE_MOVE_CURVE: Curve = easeInOut;
 
-export interface PagerMotion {
-  position: number;
-  velocity: number;
-}
+export type PagerMotion = Motion;
+
+/** The spring that settles the pager on a page. */
+export const SETTLE_SPRING: Spring = {
+  omegaRadPerMs: SETTLE_OMEGA_RAD_PER_MS,
+  restDistance: REST_DISTANCE_PAGES,
+  restVelocity: REST_VELOCITY_PAGES_PER_MS,
+};
 
 const lastOf = (pageCount: number) => Math.max(0, pageCount - 1);
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
@@ -72,32 +75,21 @@ export function settleTarget(
 }
 
 /**
- * Advances a settle towards `target` by one frame: a critically damped spring, integrated
- * exactly (the same path at any frame rate). It ends on the target as soon as it would cross
- * it, so a page never swings past its place; a release that pushes outwards at an end
- * overshoots (capped) and comes back.
+ * Advances a settle towards `target` by one frame on the settle spring: a page never swings
+ * past its place, and a release that pushes outwards at an end overshoots (capped) and
+ * comes back.
  */
 export function stepSettle(
   m: PagerMotion,
   target: number,
   dtMs: number,
 ): { motion: PagerMotion; done: boolean } {
-  const w = SETTLE_OMEGA_RAD_PER_MS;
   const x = m.position - target;
   const side = x !== 0 ? Math.sign(x) : Math.sign(m.velocity);
   const cap = MAX_OVERSHOOT_VELOCITY_PAGES_PER_MS;
   // Only a push away from the target is capped: it bounds the overshoot.
-  const v = m.velocity * side >= 0 ? clamp(m.velocity, -cap, cap) : m.velocity;
-  const decay = Math.exp(-w * dtMs);
-  const k = v + w * x;
-  const nx = (x + k * dtMs) * decay;
-  const nv = (v - w * k * dtMs) * decay;
-  const crossed = side !== 0 && nx * side < 0;
-  const settled = Math.abs(nx) < REST_DISTANCE_PAGES && Math.abs(nv) < REST_VELOCITY_PAGES_PER_MS;
-  if (side === 0 || crossed || settled) {
-    return { motion: { position: target, velocity: 0 }, done: true };
-  }
-  return { motion: { position: target + nx, velocity: nv }, done: false };
+  const velocity = m.velocity * side >= 0 ? clamp(m.velocity, -cap, cap) : m.velocity;
+  return stepSpring(SETTLE_SPRING, { position: m.position, velocity }, target, dtMs);
 }
 
 /** Position of a programmatic animated move `elapsedMs` after it began. */
@@ -128,3 +120,30 @@ export function pageWindow(
 export const WHEEL_PAGE_PX = 40;
 /** A pause in wheel events this long ends one wheel gesture; each gesture turns one page at most. */
 export const WHEEL_GESTURE_GAP_MS = 200;
+
+/** One wheel or trackpad swipe: a run of horizontal wheel events without a pause. */
+export interface WheelSwipe {
+  travelPx: number;
+  turned: boolean;
+  lastMs: number;
+}
+
+export const NO_WHEEL_SWIPE: WheelSwipe = { travelPx: 0, turned: false, lastMs: -Infinity };
+
+/**
+ * Feeds one horizontal wheel event, stamped by the events' own clock, to the swipe it
+ * belongs to. Returns that swipe and the way to turn (-1, 1, or 0 for none): each swipe
+ * turns one page at most; `held` (a locked pager, a finger on it) counts time but no travel.
+ */
+export function wheelStep(
+  swipe: WheelSwipe,
+  deltaXPx: number,
+  timeMs: number,
+  held: boolean,
+): { swipe: WheelSwipe; turn: number } {
+  const s = timeMs - swipe.lastMs > WHEEL_GESTURE_GAP_MS ? NO_WHEEL_SWIPE : swipe;
+  if (held || s.turned) return { swipe: { ...s, lastMs: timeMs }, turn: 0 };
+  const travelPx = s.travelPx + deltaXPx;
+  const turn = Math.abs(travelPx) < WHEEL_PAGE_PX ? 0 : Math.sign(travelPx);
+  return { swipe: { travelPx, turned: turn !== 0, lastMs: timeMs }, turn };
+}

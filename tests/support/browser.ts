@@ -19,6 +19,7 @@ import type {
 } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { touchScreen, type TouchScreen } from './touch.ts';
 
 /** A mid-size phone in portrait. */
 export const MOBILE: BrowserContextOptions = {
@@ -81,43 +82,18 @@ export async function launchPersistent(
   return context;
 }
 
-export interface Point {
-  x: number;
-  y: number;
-}
-
 /**
- * Two fingers placed `startDistance` apart around `center` (horizontally), moved to
- * `endDistance` apart in `steps` moves, then lifted. Coordinates are the page's.
+ * A touch screen over `page`, in its coordinates, through the shared stamped touch driver;
+ * one per test. `close` lets its CDP session go.
  */
-export async function pinch(
-  page: Page,
-  center: Point,
-  startDistance: number,
-  endDistance: number,
-  steps = 10,
-): Promise<void> {
+export async function pageTouch(page: Page): Promise<TouchScreen & { close(): Promise<void> }> {
   const cdp = await page.context().newCDPSession(page);
-  const fingers = (distance: number) => [
-    { x: center.x - distance / 2, y: center.y, id: 0 },
-    { x: center.x + distance / 2, y: center.y, id: 1 },
-  ];
-  try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: fingers(startDistance),
-    });
-    for (let step = 1; step <= steps; step++) {
-      const distance = startDistance + ((endDistance - startDistance) * step) / steps;
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: fingers(distance),
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+  const screen = touchScreen({
+    dispatch: (params) => cdp.send('Input.dispatchTouchEvent', params),
+    toScreen: (p) => p,
+    nextFrame: () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve))),
+  });
+  return { ...screen, close: () => cdp.detach() };
 }
 
 export interface LogCollector {

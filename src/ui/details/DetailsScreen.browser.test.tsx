@@ -1,39 +1,37 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { seriousViolations } from '../../app/axe.testing.ts';
 import { mountShell } from '../../app/shell.testing.tsx';
 import '../../app/theme.css';
-import { touchEnd, touchMoveTo, touchStart } from '../../app/touchInput.testing.ts';
+import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
 import { defaultManifest, type ImageRef } from '../../data/manifest.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
 import { HomeManager } from '../home/HomeManager.ts';
-import { DetailsScreen, _DetailsScreenState } from './DetailsScreen.tsx';
+import { DetailsScreen } from './DetailsScreen.tsx';
 
 /** Each touch move waits for a frame, and a loaded machine draws few of them. */
 const TOUCH_TEST_MS = 60_000;
 
 let host: HTMLDivElement | undefined;
-let state: _DetailsScreenState;
-const createState = DetailsScreen.createState;
 
 beforeAll(() => {
   setPlatform({
     ...createWebPlatform({ log: () => {} }),
     http: { get: () => Promise.reject(new Error('no network in these tests')) },
   });
-  // The screen's own state, so a test can read and set what a user cannot reach directly.
-  DetailsScreen.createState = () => (state = createState());
 });
 
-afterAll(() => {
-  DetailsScreen.createState = createState;
+/** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
+let touch: TouchScreen;
+beforeEach(() => {
+  touch = touchScreen();
 });
 
 afterEach(async () => {
-  await touchEnd();
+  await touch.end();
   if (host) act(() => render(null, host!));
   host?.remove();
   host = undefined;
@@ -89,6 +87,9 @@ const picture = (index: number, total: number) =>
   host!.querySelector<HTMLImageElement>(`img[alt="Image ${index + 1} of ${total}"]`);
 const pageLeft = (index: number, total: number) =>
   picture(index, total)?.closest('.pager__page')?.getBoundingClientRect().left;
+/** The selected bubble's name: the strip shows the page the screen is on. */
+const selected = () =>
+  host!.querySelector('.index-strip [aria-current="true"]')?.getAttribute('aria-label');
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 const onScreen = (index: number, total: number) =>
   expect.poll(() => pageLeft(index, total), { timeout: 10_000 }).toBe(0);
@@ -185,7 +186,7 @@ describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
     expect(lefts.some((left) => left > 0 && left < 390)).toBe(true);
     await onScreen(1, 27);
     expect(strip()).toEqual(['01', '[02]', '03', '04', '...', '27']);
-    expect(state._currentIndex).toBe(1);
+    expect(selected()).toBe('Image 02');
   });
 
   it.each([
@@ -198,7 +199,7 @@ describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
     await onScreen(1, 27);
     act(() => button(name).click());
     expect(pageLeft(index, 27)).toBe(0);
-    expect(state._currentIndex).toBe(index);
+    expect(selected()).toBe(name);
   });
 
   it('turns with the arrow keys and goes back with Escape', async () => {
@@ -231,7 +232,7 @@ describe('DetailsScreen grid', { timeout: TOUCH_TEST_MS }, () => {
     await userEvent.click(page.getByRole('button', { name: 'Back' }).last());
     await expect.poll(() => host!.querySelector('.grid-screen')).toBeNull();
     expect(pageLeft(1, 27)).toBe(0);
-    expect(state._currentIndex).toBe(1);
+    expect(selected()).toBe('Image 02');
   });
 
   it('keeps the count it opened with, and a choice past a shrunken end lands on the last page', async () => {
@@ -242,7 +243,7 @@ describe('DetailsScreen grid', { timeout: TOUCH_TEST_MS }, () => {
     await userEvent.click(page.getByRole('button', { name: 'Image 27', exact: true }));
     await expect.poll(() => host!.querySelector('.grid-screen')).toBeNull();
     expect(pageLeft(19, 20)).toBe(0);
-    await expect.poll(() => state._currentIndex).toBe(19);
+    await expect.poll(selected).toBe('Image 20');
     expect(strip().at(-1)).toBe('[20]');
   });
 });
@@ -254,7 +255,10 @@ describe('DetailsScreen and the catalog', () => {
     setList(pictures(25));
     expect(strip()).toEqual(['01', '...', '22', '23', '24', '[25]']);
     await onScreen(24, 25);
-    await expect.poll(() => state._currentIndex).toBe(24);
+    // The screen is on the new last page itself, not only showing it: a growth keeps it there.
+    setList(pictures(27));
+    expect(selected()).toBe('Image 25');
+    expect(pageLeft(24, 27)).toBe(0);
   });
 
   it('a growth keeps the index, and a position that now holds another picture gets a fresh page', async () => {
@@ -307,18 +311,26 @@ describe('DetailsScreen and the catalog', () => {
 describe('DetailsScreen while zoomed', { timeout: TOUCH_TEST_MS }, () => {
   it('does not swipe, yet strip taps move, and the page they reach is not locked', async () => {
     await openDetails(pictures(5));
-    state._isZoomed.value = true;
-    await touchStart(330, 400);
-    for (let x = 310; x >= 60; x -= 25) await touchMoveTo(x, 400);
-    await touchEnd();
+    await expect.poll(() => picture(0, 5)?.complete).toBe(true);
+    await touch.pinchHold(195, 420, 100, 300);
+    const content = picture(0, 5)!.closest<HTMLElement>('.zoomable-image__content')!;
+    expect(new DOMMatrix(getComputedStyle(content).transform).a).toBeGreaterThan(2);
+    // Both fingers far to the left, as a swipe would go: the picture pans, the pager stays.
+    for (let x = 170; x >= 20; x -= 30) {
+      await touch.fingersMoveTo([
+        { x: x - 100, y: 420 },
+        { x: x + 100, y: 420 },
+      ]);
+    }
     expect(pageLeft(0, 5)).toBe(0);
 
+    // Still zoomed, with the fingers down: the strip moves the pager.
     act(() => button('Image 03').click());
     expect(pageLeft(2, 5)).toBe(0);
-    expect(state._isZoomed.value).toBe(false);
-    await touchStart(330, 400);
-    for (let x = 310; x >= 60; x -= 25) await touchMoveTo(x, 400);
-    await touchEnd();
+    await touch.end();
+    await touch.start(330, 400);
+    for (let x = 310; x >= 60; x -= 25) await touch.moveTo(x, 400);
+    await touch.end();
     await onScreen(3, 5);
   });
 });

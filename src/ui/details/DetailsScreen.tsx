@@ -1,4 +1,4 @@
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { PageHandleContext } from '../../app/pageHandle.ts';
 import { PageController } from '../../app/pageController.ts';
 import { Pager } from '../../app/Pager.tsx';
@@ -13,10 +13,8 @@ import { GridScreen } from './GridScreen.tsx';
 import { IndexStrip } from './IndexStrip.tsx';
 import { pageKey } from './pageKeys.ts';
 import { _saveImage, _shareImage } from './shareSave.ts';
-import { SphereNumberButton } from './SphereNumberButton.tsx';
-import { _ZoomableImage } from './ZoomableImage.tsx';
+import { ZoomableImage } from './ZoomableImage.tsx';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
-import { STRIP_BUBBLE_SIZE_PX } from './stripLayout.ts';
 import './detailsScreen.css';
 
 export interface DetailsScreenProps {
@@ -26,11 +24,14 @@ export interface DetailsScreenProps {
   imageLoader: ImageLoader;
 }
 
-/** Height of the top bar below the status area. */
-export const TOP_BAR_HEIGHT_PX = 56;
+/**
+ * Height of the top bar including the status area, which only CSS knows: the pages start
+ * below it (detailsScreen.css defines it once, for the bar and the pages).
+ */
+const TOP_INSET = 'var(--details-top-bar-height)';
 
 /** What the details screen keeps while it is on the stack. Notifies when `_currentIndex` changes. */
-export class _DetailsScreenState extends Observable {
+class _DetailsScreenState extends Observable {
   /** Index, into the latest build's list, of the page on screen. */
   _currentIndex = 0;
   readonly _pageController = new PageController(0);
@@ -43,41 +44,33 @@ export class _DetailsScreenState extends Observable {
     this.notify();
   }
 
-  _buildNumberBubble(isSelected: boolean, label: string) {
-    return <SphereNumberButton label={label} isSelected={isSelected} size={STRIP_BUBBLE_SIZE_PX} />;
-  }
-
   dispose(): void {
     this._pageController.dispose();
   }
 }
 
+function createState(): _DetailsScreenState {
+  return new _DetailsScreenState();
+}
+
+/** The screen's state for as long as it is on the stack, disposed with it; renders on its changes. */
+function useDetailsScreenState(): _DetailsScreenState {
+  const [state] = useState(createState);
+  useEffect(() => () => state.dispose(), [state]);
+  useObservable(state);
+  return state;
+}
+
 /** One group, one picture per page, with the numbered strip along the bottom edge. */
 export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
-  const [state] = useState(() => DetailsScreen.createState());
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useDetailsScreenState();
   useObservable(manager);
-  useObservable(state);
   const context = useScreenContext();
-  const topBar = useRef<HTMLElement>(null);
-  const [topInset, setTopInset] = useState(TOP_BAR_HEIGHT_PX);
 
   const list = imageLoader();
   const n = list.length;
   const e = effectiveIndex(state._currentIndex, n);
   const controller = state._pageController;
-
-  // The bar's height includes the status area, which only layout knows. The empty view has a bar of its own.
-  const empty = n === 0;
-  useLayoutEffect(() => {
-    const bar = topBar.current;
-    if (!bar) return;
-    const measure = () => setTopInset(bar.getBoundingClientRect().height);
-    measure();
-    const resize = new ResizeObserver(measure);
-    resize.observe(bar);
-    return () => resize.disconnect();
-  }, [empty]);
 
   // After the frame: a list that shrank below the page on screen moves the pager to its new end.
   const clampTo = state._currentIndex >= n && n > 0 ? n - 1 : null;
@@ -98,10 +91,10 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   });
 
   const back = () => context.navigator.pop();
-  if (empty) {
+  if (n === 0) {
     return (
       <div class="details">
-        <DetailsTopBar onBack={back} barRef={topBar} />
+        <DetailsTopBar onBack={back} />
         <p class="details__empty">No images available</p>
       </div>
     );
@@ -133,7 +126,6 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
         onBack={back}
         onSave={() => imageAction('save', context, shownRef)}
         onShare={() => imageAction('share', context, shownRef)}
-        barRef={topBar}
       />
       <Pager
         className="details__pager"
@@ -143,10 +135,10 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
         locked={state._isZoomed}
         onPageChanged={onPageChanged}
         renderPage={(i) => (
-          <_ZoomableImage
+          <ZoomableImage
             imageRef={list[i]!}
             isZoomed={state._isZoomed}
-            topInset={topInset}
+            topInset={TOP_INSET}
             index={i}
             total={n}
           />
@@ -156,15 +148,12 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
       <IndexStrip
         entries={stripEntries(n, e)}
         selected={e}
-        buildBubble={(isSelected, label) => state._buildNumberBubble(isSelected, label)}
         onPick={onPick}
         onMore={() => void onMore()}
       />
     </div>
   );
 }
-
-DetailsScreen.createState = () => new _DetailsScreenState();
 
 /**
  * The one call site of the save and share actions (`_saveImage`, `_shareImage`), each given

@@ -1,4 +1,4 @@
-import type { ComponentChildren, Ref } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { BackArrow, SaveIcon, ShareIcon } from './icons.tsx';
 
 export interface DetailsTopBarProps {
@@ -6,13 +6,12 @@ export interface DetailsTopBarProps {
   /** Absent on the empty screen: only back is offered. */
   onSave?: () => void;
   onShare?: () => void;
-  barRef?: Ref<HTMLElement>;
 }
 
 /** Transparent bar over the picture: back at the leading end, save and share at the trailing end. */
-export function DetailsTopBar({ onBack, onSave, onShare, barRef }: DetailsTopBarProps) {
+export function DetailsTopBar({ onBack, onSave, onShare }: DetailsTopBarProps) {
   return (
-    <header class="details-bar" ref={barRef}>
+    <header class="details-bar">
       <span class="details-bar__leading">
         <DiscButton label="Back" onClick={onBack}>
           <BackArrow />

@@ -1,19 +1,29 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { seriousViolations } from '../../app/axe.testing.ts';
 import { mountShell } from '../../app/shell.testing.tsx';
 import '../../app/theme.css';
-import { tap, touchDragHold, touchEnd } from '../../app/touchInput.testing.ts';
+import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { GridScreen } from './GridScreen.tsx';
 import { imageLabel } from './imageLabel.ts';
 
 let host: HTMLDivElement | undefined;
 
+// A scroll area loads its driver once its content can scroll: loaded here before any test
+// touches one, as it is by the time a user does.
+beforeAll(() => import('../../app/bounceDriver.ts'));
+
+/** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
+let touch: TouchScreen;
+beforeEach(() => {
+  touch = touchScreen();
+});
+
 afterEach(async () => {
-  await touchEnd();
+  await touch.end();
   if (host) act(() => render(null, host!));
   host?.remove();
   host = undefined;
@@ -157,9 +167,9 @@ describe('GridScreen with many items', () => {
 describe('GridScreen drags', () => {
   it('bounces past the top on a drag that starts on a cell, and the drag picks nothing', async () => {
     const { result } = await openGrid(100, 0);
-    await touchDragHold(200, 150, 350);
+    await touch.dragHold(200, 150, 350);
     expect(shift(scroller())).toBeGreaterThan(30);
-    await touchEnd();
+    await touch.end();
     await expect.poll(() => shift(scroller())).toBe(0);
     expect(page.getByRole('heading', { name: 'Select Image' }).element().isConnected).toBe(true);
     let settled = false;
@@ -171,7 +181,7 @@ describe('GridScreen drags', () => {
   it.each([0, 8])('with %d items all rows fit and nothing moves', async (itemCount) => {
     await openGrid(itemCount, 0);
     expect(cells()).toHaveLength(itemCount);
-    await touchDragHold(200, 150, 350);
+    await touch.dragHold(200, 150, 350);
     expect(shift(scroller())).toBe(0);
     expect(scroller().scrollTop).toBe(0);
   });
@@ -185,7 +195,7 @@ describe('GridScreen result', () => {
     ] as const) {
       const { result } = await openGrid(20, selected);
       const box = cell(n).getBoundingClientRect();
-      if (selected === 0) await tap(box.left + box.width / 2, box.top + box.height / 2);
+      if (selected === 0) await touch.tap(box.left + box.width / 2, box.top + box.height / 2);
       else await userEvent.click(cell(n));
       await expect(result).resolves.toBe(n - 1);
       act(() => render(null, host!));

@@ -1,20 +1,19 @@
-import type { ComponentChild } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { imageLabel } from './imageLabel.ts';
+import { SphereNumberButton } from './SphereNumberButton.tsx';
 import { GAP, type StripEntry } from './stripEntries.ts';
-import { stripRowWidth, stripScale } from './stripLayout.ts';
+import { STRIP_BUBBLE_SIZE_PX, stripRowWidth, stripScale } from './stripLayout.ts';
 
 export interface IndexStripProps {
   entries: readonly StripEntry[];
   /** The effective index: its bubble is the selected one. */
   selected: number;
-  buildBubble: (isSelected: boolean, label: string) => ComponentChild;
   onPick: (index: number) => void;
   onMore: () => void;
 }
 
 /** The row of numbered bubbles along the bottom edge, centred and shrunk to fit (never grown). */
-export function IndexStrip({ entries, selected, buildBubble, onPick, onMore }: IndexStripProps) {
+export function IndexStrip({ entries, selected, onPick, onMore }: IndexStripProps) {
   const area = useRef<HTMLDivElement>(null);
   const [available, setAvailable] = useState<number | null>(null);
 
@@ -45,7 +44,7 @@ export function IndexStrip({ entries, selected, buildBubble, onPick, onMore }: I
                 aria-label="More images"
                 onClick={onMore}
               >
-                {buildBubble(false, '...')}
+                {_buildNumberBubble(false, '...')}
               </button>
             );
           }
@@ -59,11 +58,16 @@ export function IndexStrip({ entries, selected, buildBubble, onPick, onMore }: I
               aria-current={isSelected ? 'true' : undefined}
               onClick={() => onPick(entry)}
             >
-              {buildBubble(isSelected, String(entry + 1))}
+              {_buildNumberBubble(isSelected, String(entry + 1))}
             </button>
           );
         })}
       </div>
     </div>
   );
+}
+
+/** One bubble of the strip: the sphere of that label and selection at the strip's size. */
+function _buildNumberBubble(isSelected: boolean, label: string) {
+  return <SphereNumberButton label={label} isSelected={isSelected} size={STRIP_BUBBLE_SIZE_PX} />;
 }

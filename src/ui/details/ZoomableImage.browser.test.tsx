@@ -4,19 +4,13 @@ import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, commands, page } from 'vitest/browser';
 import type { CatalogHandle } from '../../../tests/support/catalogCommands.ts';
-import {
-  fingersDown,
-  fingersMoveTo,
-  pinchHold,
-  touchDragHold,
-  touchEnd,
-} from '../../app/touchInput.testing.ts';
+import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
 import { CACHE_DB_NAME } from '../../data/cache/cacheConfig.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { ValueNotifier } from '../../data/observable.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
-import { BOTTOM_RESERVE_PX, _ZoomableImage } from './ZoomableImage.tsx';
+import { BOTTOM_RESERVE_PX, ZoomableImage } from './ZoomableImage.tsx';
 import { SPRING_BACK_MS } from './springBack.ts';
 
 const WIDE = 'assets/images/group1/002.jpg'; // 1080 x 608
@@ -79,8 +73,18 @@ beforeEach(async () => {
   document.body.append(host);
 });
 
+// A scroll area loads its driver once its content can scroll: loaded here before any test
+// touches one, as it is by the time a user does.
+beforeAll(() => import('../../app/bounceDriver.ts'));
+
+/** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
+let touch: TouchScreen;
+beforeEach(() => {
+  touch = touchScreen();
+});
+
 afterEach(async () => {
-  await touchEnd();
+  await touch.end();
   await commands.catalogClearFaults(catalog.id);
   act(() => render(null, host));
   host.remove();
@@ -101,10 +105,10 @@ function mount(imageRef: string, topInset = 100, index = 0, total = 3): Mounted 
   flag.subscribe(() => writes.push(flag.value));
   act(() =>
     render(
-      <_ZoomableImage
+      <ZoomableImage
         imageRef={imageRef}
         isZoomed={flag}
-        topInset={topInset}
+        topInset={`${topInset}px`}
         index={index}
         total={total}
       />,
@@ -155,7 +159,7 @@ describe('pinch and spring-back', () => {
   it('zooms around the fingers, locks while zoomed and springs back when they lift', async () => {
     const { content, writes } = mount(WIDE);
     await shown();
-    await pinchHold(195, 400, 100, 250);
+    await touch.pinchHold(195, 400, 100, 250);
     const m = transformOf(content);
     expect(m.a).toBeCloseTo(2.5, 1);
     // The content point that was under the midpoint is still under it.
@@ -163,7 +167,7 @@ describe('pinch and spring-back', () => {
     expect(m.d * 400 + m.f).toBeCloseTo(400, 0);
     expect(writes).toEqual([true]);
 
-    await touchEnd();
+    await touch.end();
     await expect.poll(() => isIdentity(content), SETTLE).toBe(true);
     expect(writes).toEqual([true, false]);
   });
@@ -172,7 +176,7 @@ describe('pinch and spring-back', () => {
     const { content } = mount(WIDE);
     await shown();
     // Spread hard near the top left corner: the corner may not leave the viewer's.
-    await pinchHold(60, 60, 40, 360, 12);
+    await touch.pinchHold(60, 60, 40, 360, 12);
     const m = transformOf(content);
     expect(m.a).toBeCloseTo(4, 6);
     expect(m.e).toBeLessThanOrEqual(0);
@@ -203,8 +207,8 @@ describe('pinch and spring-back', () => {
     // The page's transform and the flag are both value notifiers.
     const notified = vi.spyOn(ValueNotifier.prototype, 'notify');
     // Pinching in at natural size: held at 1.
-    await pinchHold(195, 400, 250, 100);
-    await touchEnd();
+    await touch.pinchHold(195, 400, 250, 100);
+    await touch.end();
     // Nothing to wait for but the spring-back's own time: it runs and must change nothing.
     await framesFor(SPRING_BACK_MS + 100);
     const notifications = notified.mock.calls.length;
@@ -216,7 +220,7 @@ describe('pinch and spring-back', () => {
   it('a page that goes away zoomed clears the flag', async () => {
     const { writes, flag, unmount } = mount(WIDE);
     await shown();
-    await pinchHold(195, 400, 100, 250);
+    await touch.pinchHold(195, 400, 100, 250);
     expect(flag.value).toBe(true);
     unmount();
     expect(flag.value).toBe(false);
@@ -228,22 +232,22 @@ describe('pinch and spring-back', () => {
     const { content } = mount(TALL);
     await shown();
     const scroller = host.querySelector<HTMLElement>('.bounce-scroll__viewport')!;
-    await touchDragHold(160, 400, 300, 8);
+    await touch.dragHold(160, 400, 300, 8);
     const scrolled = scroller.scrollTop;
     expect(scrolled).toBeGreaterThan(50);
-    await fingersDown([
+    await touch.fingersDown([
       { x: 160, y: 300 },
       { x: 200, y: 300 },
     ]);
     for (let d = 40; d <= 160; d += 20) {
-      await fingersMoveTo([
+      await touch.fingersMoveTo([
         { x: 180 - d / 2, y: 250 },
         { x: 180 + d / 2, y: 250 },
       ]);
     }
     expect(scroller.scrollTop).toBe(scrolled);
     expect(transformOf(content).a).toBeGreaterThan(2);
-    await touchEnd();
+    await touch.end();
     await expect.poll(() => isIdentity(content), SETTLE).toBe(true);
   });
 });

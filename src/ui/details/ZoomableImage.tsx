@@ -1,8 +1,6 @@
-import type { JSX } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { AnimationController, type Ticker } from '../../app/animationController.ts';
+import { Component, createRef, type JSX } from 'preact';
+import { AnimationController, frameTicker, type Ticker } from '../../app/animationController.ts';
 import { BounceScroll } from '../../app/BounceScroll.tsx';
-import { frameTicker } from '../../app/frameTicker.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { ValueNotifier } from '../../data/observable.ts';
@@ -10,7 +8,7 @@ import { platform } from '../../platform/index.ts';
 import { AssetImage } from './AssetImage.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
 import { SPRING_BACK_MS, springBackFrom, type SpringBack } from './springBack.ts';
-import { bindZoomGestures, type ZoomGestures } from './zoomGestures.ts';
+import { bindZoomGestures } from './zoomGestures.ts';
 import { IDENTITY, isZoomedIn, matricesEqual, type Matrix4 } from './zoomMath.ts';
 import './zoomableImage.css';
 
@@ -21,8 +19,8 @@ export interface ZoomableImageProps {
   imageRef: ImageRef;
   /** The details screen's `_isZoomed`, shared by all its pages. */
   isZoomed: ValueNotifier<boolean>;
-  /** Height of the top bar including the status area, in px. */
-  topInset: number;
+  /** Height of the top bar including the status area, as a CSS length: only CSS knows the status area. */
+  topInset: string;
   /** 0-based position, for the alt text "Image N of T". */
   index: number;
   total: number;
@@ -32,7 +30,7 @@ export interface ZoomableImageProps {
  * The state of one page: its view transform, and the spring-back that brings it back to
  * natural size after every gesture.
  */
-export class _ZoomableImageState {
+class _ZoomableImageState {
   readonly _transformationController = new ValueNotifier<Matrix4>(IDENTITY, matricesEqual);
   _animationController!: AnimationController;
   _animation: SpringBack | undefined;
@@ -85,60 +83,56 @@ export class _ZoomableImageState {
 /**
  * One page of the details screen: the picture across the full width, below the top inset,
  * in a vertical bounce scroll, inside a viewer that pinches from 1x to 4x and springs back.
+ * A class: its lifecycle is the page state's own (set up on mount, disposed on unmount).
  */
-export function _ZoomableImage(props: ZoomableImageProps): JSX.Element {
-  return <ZoomableImagePage {...props} />;
-}
+class _ZoomableImage extends Component<ZoomableImageProps> {
+  private readonly _state = new _ZoomableImageState(() => this.props.isZoomed);
+  private readonly _viewer = createRef<HTMLDivElement>();
+  private readonly _content = createRef<HTMLDivElement>();
+  private _unbind: Array<() => void> = [];
 
-// The hooks' lint knows components by an upper-case first letter, which the page's own name lacks.
-function ZoomableImagePage(props: ZoomableImageProps): JSX.Element {
-  const { imageRef, topInset, index, total } = props;
-  const flag = useRef(props.isZoomed);
-  flag.current = props.isZoomed;
-  const [state] = useState(() => new _ZoomableImageState(() => flag.current));
-  const viewer = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
-  const gestures = useRef<ZoomGestures | undefined>(undefined);
-
-  useLayoutEffect(() => {
+  override componentDidMount(): void {
+    const state = this._state;
     state.initState();
     const transform = state._transformationController;
-    const paint = () => {
-      const m = transform.value;
-      content.current!.style.transform = matricesEqual(m, IDENTITY) ? '' : `matrix3d(${m.join()})`;
-    };
-    const unpaint = transform.subscribe(paint);
-    gestures.current = bindZoomGestures(viewer.current!, {
-      transform: () => transform.value,
-      setTransform: (m) => (transform.value = m),
-      onGestureEnd: state._resetAnimation,
-    });
-    return () => {
-      gestures.current?.unbind();
-      gestures.current = undefined;
-      unpaint();
-      state.dispose();
-    };
-  }, [state]);
+    const content = this._content.current!;
+    this._unbind = [
+      transform.subscribe(() => {
+        const m = transform.value;
+        content.style.transform = matricesEqual(m, IDENTITY) ? '' : `matrix3d(${m.join()})`;
+      }),
+      bindZoomGestures(this._viewer.current!, {
+        transform: () => transform.value,
+        setTransform: (m) => (transform.value = m),
+        onGestureEnd: state._resetAnimation,
+      }),
+    ];
+  }
 
-  const alt = `Image ${index + 1} of ${total}`;
-  return (
-    <div class="zoomable-image" ref={viewer}>
-      <div class="zoomable-image__content" ref={content}>
-        <BounceScroll
-          className="zoomable-image__scroll"
-          allowTouchDrag={() => !gestures.current?.ownsTouch()}
-        >
-          <div class="zoomable-image__inset" style={{ height: `${topInset}px` }} />
-          <div class="zoomable-image__box">
-            <PagePicture key={imageRef} imageRef={imageRef} alt={alt} />
-          </div>
-          <div class="zoomable-image__inset" style={{ height: `${BOTTOM_RESERVE_PX}px` }} />
-        </BounceScroll>
+  override componentWillUnmount(): void {
+    for (const unbind of this._unbind.splice(0)) unbind();
+    this._state.dispose();
+  }
+
+  override render({ imageRef, topInset, index, total }: ZoomableImageProps): JSX.Element {
+    const alt = `Image ${index + 1} of ${total}`;
+    return (
+      <div class="zoomable-image" ref={this._viewer}>
+        <div class="zoomable-image__content" ref={this._content}>
+          <BounceScroll className="zoomable-image__scroll">
+            <div class="zoomable-image__inset" style={{ height: topInset }} />
+            <div class="zoomable-image__box">
+              <PagePicture key={imageRef} imageRef={imageRef} alt={alt} />
+            </div>
+            <div class="zoomable-image__inset" style={{ height: `${BOTTOM_RESERVE_PX}px` }} />
+          </BounceScroll>
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }
+
+export { _ZoomableImage as ZoomableImage };
 
 function PagePicture({ imageRef, alt }: { imageRef: ImageRef; alt: string }) {
   if (!imageRef.startsWith('http')) return <AssetImage path={imageRef} alt={alt} />;

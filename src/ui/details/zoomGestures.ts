@@ -1,12 +1,14 @@
 /**
- * Binds the pinch, the pan of a zoomed picture and the wheel zoom to a viewer element.
+ * The zoom's part in the gestures of a viewer element: the pinch, the pan of a zoomed
+ * picture and the wheel zoom.
  *
- * A gesture starts when a second finger lands, or any finger while the picture is off
- * natural size; it ends when the last finger lifts. One finger at natural size is left to
- * the vertical scroll and the pager. A ctrl+wheel event (a trackpad pinch) is one whole
- * gesture. Mouse drags are never ours: they page.
+ * The arbiter hands it a gesture when a second finger lands, or as any finger lands while
+ * the picture is off natural size; it ends when the last finger lifts. One finger at
+ * natural size is left to the vertical scroll and the pager. A ctrl+wheel event (a
+ * trackpad pinch) is one whole gesture.
  */
 
+import { attachGesture, type Finger } from '../../app/gestures.ts';
 import {
   IDENTITY,
   fingersOf,
@@ -30,53 +32,42 @@ export interface ZoomGestureHost {
   readonly onGestureEnd: () => void;
 }
 
-export interface ZoomGestures {
-  /** Whether a touch landing now belongs to the zoom: a pinch is on, or the picture is off natural size. */
-  ownsTouch(): boolean;
-  unbind(): void;
-}
-
-export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): ZoomGestures {
-  const fingers = new Map<number, Point>();
-  let active = false;
-  let last = fingersOf([]);
-
+/** Binds the zoom to the viewer; returns the unbinding. */
+export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): () => void {
   const sizeOf = (): Size => ({ width: viewer.clientWidth, height: viewer.clientHeight });
-  // Measured per event: the pager may move the page under the fingers while it settles.
-  const local = (e: { clientX: number; clientY: number }): Point => {
+  // Measured at each step: the pager may move the page under the fingers while it settles.
+  const local = (p: { x: number; y: number }, box: DOMRect): Point => ({
+    x: p.x - box.left,
+    y: p.y - box.top,
+  });
+  const fingersAt = (fingers: readonly Finger[]) => {
     const box = viewer.getBoundingClientRect();
-    return { x: e.clientX - box.left, y: e.clientY - box.top };
-  };
-  const ownsTouch = () => active || !matricesEqual(host.transform(), IDENTITY);
-
-  const onDown = (e: PointerEvent) => {
-    if (e.pointerType === 'mouse') return;
-    fingers.set(e.pointerId, local(e));
-    if (!active && (fingers.size >= 2 || !matricesEqual(host.transform(), IDENTITY))) {
-      active = true;
-    }
-    last = fingersOf([...fingers.values()]);
+    return fingersOf(fingers.map((f) => local(f, box)));
   };
 
-  const onMove = (e: PointerEvent) => {
-    if (!fingers.has(e.pointerId)) return;
-    fingers.set(e.pointerId, local(e));
-    if (!active) return;
-    const now = fingersOf([...fingers.values()]);
-    const factor = last.span > 0 && now.span > 0 ? now.span / last.span : 1;
-    host.setTransform(gestureStep(host.transform(), last.focal, now.focal, factor, sizeOf()));
-    last = now;
-  };
-
-  const onUp = (e: PointerEvent) => {
-    if (!fingers.delete(e.pointerId)) return;
-    // The fingers left carry on from where they are, without a jump.
-    last = fingersOf([...fingers.values()]);
-    if (active && fingers.size === 0) {
-      active = false;
-      host.onGestureEnd();
-    }
-  };
+  const detach = attachGesture(viewer, {
+    // Mouse drags are never ours: they page. One finger is ours only off natural size.
+    takes: (kind, pointerType) =>
+      pointerType !== 'mouse' &&
+      (kind === 'pinch' || (kind === 'press' && !matricesEqual(host.transform(), IDENTITY))),
+    pinch(fingers) {
+      let last = fingersAt(fingers);
+      return {
+        update(now, changed) {
+          const next = fingersAt(now);
+          // A finger that lands or lifts carries on from where the fingers are, without a jump.
+          if (!changed) {
+            const factor = last.span > 0 && next.span > 0 ? next.span / last.span : 1;
+            host.setTransform(
+              gestureStep(host.transform(), last.focal, next.focal, factor, sizeOf()),
+            );
+          }
+          last = next;
+        },
+        end: host.onGestureEnd,
+      };
+    },
+  });
 
   const onWheel = (e: WheelEvent) => {
     // Plain wheels scroll and page; the trackpad's pinch arrives as ctrl+wheel.
@@ -89,33 +80,20 @@ export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): Zo
           ? viewer.clientHeight
           : 1;
     const factor = Math.exp((-e.deltaY * unit) / WHEEL_PX_PER_E_ZOOM);
-    host.setTransform(zoomAround(host.transform(), local(e), factor, sizeOf()));
+    host.setTransform(
+      zoomAround(host.transform(), local(e, viewer.getBoundingClientRect()), factor, sizeOf()),
+    );
     host.onGestureEnd();
   };
 
   // iOS Safari zooms the whole page on a pinch unless its own gesture events are refused.
   const refuse = (e: Event) => e.preventDefault();
   const safariGestures = ['gesturestart', 'gesturechange', 'gestureend'];
-
-  // Fingers are followed wherever their events go: a pager that captured a swiping finger
-  // still lets its moves pass the window, so a pinch that joins it starts from where it is.
-  const view = viewer.ownerDocument.defaultView!;
-  const capture = { capture: true };
-  viewer.addEventListener('pointerdown', onDown);
-  view.addEventListener('pointermove', onMove, capture);
-  view.addEventListener('pointerup', onUp, capture);
-  view.addEventListener('pointercancel', onUp, capture);
   viewer.addEventListener('wheel', onWheel, { passive: false });
   for (const type of safariGestures) viewer.addEventListener(type, refuse, { passive: false });
-  return {
-    ownsTouch,
-    unbind() {
-      viewer.removeEventListener('pointerdown', onDown);
-      view.removeEventListener('pointermove', onMove, capture);
-      view.removeEventListener('pointerup', onUp, capture);
-      view.removeEventListener('pointercancel', onUp, capture);
-      viewer.removeEventListener('wheel', onWheel);
-      for (const type of safariGestures) viewer.removeEventListener(type, refuse);
-    },
+  return () => {
+    detach();
+    viewer.removeEventListener('wheel', onWheel);
+    for (const type of safariGestures) viewer.removeEventListener(type, refuse);
   };
 }

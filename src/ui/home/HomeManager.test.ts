@@ -24,15 +24,26 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 
 const manifest = (text: string) => parseJson(text) as Manifest;
 
-/** A coordinator whose every sync waits until the test settles it. */
+/**
+ * A coordinator whose every sync waits until the test settles it. Settling resolves once
+ * the catalog has finished that attempt: its own steps are microtasks, done before the
+ * next task.
+ */
 function controlledSync() {
-  const pending: Array<{ local: Manifest; settle: (result: Manifest | null | Error) => void }> = [];
+  const pending: Array<{
+    local: Manifest;
+    settle: (result: Manifest | null | Error) => Promise<void>;
+  }> = [];
   const coordinator: ManifestSync = {
     sync: (local) =>
       new Promise((resolve, reject) => {
         pending.push({
           local,
-          settle: (result) => (result instanceof Error ? reject(result) : resolve(result)),
+          settle: (result) => {
+            if (result instanceof Error) reject(result);
+            else resolve(result);
+            return new Promise((done) => setTimeout(done));
+          },
         });
       }),
   };
@@ -88,15 +99,13 @@ describe('HomeManager.sync', () => {
     const { coordinator, pending } = controlledSync();
     const home = new HomeManager(defaultManifest(), coordinator);
     expect(pending).toHaveLength(1);
-    expect(home._isSyncing).toBe(true);
 
     await home.sync();
     await home.sync();
     expect(pending).toHaveLength(1);
     expect(lines).toEqual([]);
 
-    pending[0]!.settle(null);
-    await vi.waitFor(() => expect(home._isSyncing).toBe(false));
+    await pending[0]!.settle(null);
     void home.sync();
     expect(pending).toHaveLength(2);
   });
@@ -113,8 +122,7 @@ describe('HomeManager.sync', () => {
     home.subscribe(gone)();
 
     const next = manifest('{"version":2,"groups":{"group_1":["https://u/new"]}}');
-    pending[0]!.settle(next);
-    await vi.waitFor(() => expect(home._isSyncing).toBe(false));
+    await pending[0]!.settle(next);
 
     expect(home.manifest).toBe(next);
     expect(seen).toEqual([['https://u/new']]);
@@ -137,8 +145,7 @@ describe('HomeManager.sync', () => {
       const home = new HomeManager(start, coordinator);
       const listener = vi.fn();
       home.subscribe(listener);
-      pending[0]!.settle(result);
-      await vi.waitFor(() => expect(home._isSyncing).toBe(false));
+      await pending[0]!.settle(result);
       expect(home.manifest).toBe(start);
       expect(listener).not.toHaveBeenCalled();
       expect(lines).toEqual(logged);
@@ -153,8 +160,7 @@ describe('HomeManager.sync', () => {
       throw new Error('listener broke');
     });
     home.subscribe(after);
-    pending[0]!.settle(manifest('{"version":1,"groups":{}}'));
-    await vi.waitFor(() => expect(home._isSyncing).toBe(false));
+    await pending[0]!.settle(manifest('{"version":1,"groups":{}}'));
     expect(after).toHaveBeenCalledOnce();
     expect(lines).toEqual(['⚠️ HomeManager: Background sync skipped: Error: listener broke']);
   });

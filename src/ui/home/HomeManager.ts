@@ -28,8 +28,8 @@ const PACKAGED_GROUP3 = packaged('group3', 27);
 export class HomeManager extends Observable {
   /** Replaced only by a sync that returned a newer manifest. */
   manifest: Manifest;
-  readonly _coordinator: ManifestSync;
-  _isSyncing = false;
+  private readonly _coordinator: ManifestSync;
+  private _isSyncing = false;
 
   /** Starts the first sync at once, without waiting for it. */
   constructor(manifest: Manifest, coordinator?: ManifestSync | SyncCoordinatorOptions) {
@@ -73,7 +73,7 @@ export class HomeManager extends Observable {
   }
 
   /** The group's URLs in the current manifest, duplicates kept; none for a list of another type. */
-  _getUrls(key: GroupKey): ImageRef[] {
+  private _getUrls(key: GroupKey): ImageRef[] {
     const list = groupsOf(this.manifest)?.get(key);
     if (!Array.isArray(list)) return [];
     // The sync accepts only lists of strings; a stored file is not checked that far.

@@ -1,15 +1,19 @@
-import { render } from 'preact';
+import { options, render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cdp, page } from 'vitest/browser';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { seriousViolations } from '../../app/axe.testing.ts';
+import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
 import { MyApp } from '../../MyApp.tsx';
 import '../../app/theme.css';
 import { defaultManifest } from '../../data/manifest.ts';
 import { parseJson, type JsonObject } from '../../data/orderedJson.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
-import { homePageState } from './HomePage.tsx';
+import { DetailsScreen } from '../details/DetailsScreen.tsx';
+import { GridScreen } from '../details/GridScreen.tsx';
+import { GroupButton } from './GroupButton.tsx';
+import { HomePage, homePageState } from './HomePage.tsx';
 
 let resumeRegistrations = 0;
 let host: HTMLDivElement | undefined;
@@ -32,7 +36,18 @@ beforeAll(() => {
   });
 });
 
+// A scroll area loads its driver once its content can scroll: loaded here before any test
+// touches one, as it is by the time a user does.
+beforeAll(() => import('../../app/bounceDriver.ts'));
+
+/** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
+let touch: TouchScreen;
+beforeEach(() => {
+  touch = touchScreen();
+});
+
 afterEach(async () => {
+  await touch.end();
   if (host) act(() => render(null, host!));
   host?.remove();
   host = undefined;
@@ -53,22 +68,32 @@ const buttons = () =>
     page.getByRole('button', { name }).element().getBoundingClientRect(),
   );
 
+/**
+ * Renders per component from now on, through Preact's render hook: the one its own hooks
+ * and devtools use (a mangled name, stable across Preact's packages).
+ */
+function countRenders() {
+  const hooks = options as { __r?: (vnode: VNode) => void };
+  const before = hooks.__r;
+  const counts = new Map<unknown, number>();
+  hooks.__r = (vnode) => {
+    counts.set(vnode.type, (counts.get(vnode.type) ?? 0) + 1);
+    before?.(vnode);
+  };
+  return {
+    of: (type: unknown) => counts.get(type) ?? 0,
+    reset: () => counts.clear(),
+    stop: () => {
+      hooks.__r = before;
+    },
+  };
+}
+
 /** One finger dragged straight up by `dy` (down when negative) through real touch input; the logo's top while still held. */
 async function dragUp(x: number, y: number, dy: number) {
-  const frame = window.frameElement!.getBoundingClientRect();
-  const scale = frame.width / innerWidth;
-  const at = (py: number) => [{ x: frame.left + x * scale, y: frame.top + py * scale }];
-  const send = cdp().send.bind(cdp());
-  await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= 8; i++) {
-    await send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(y - (dy * i) / 8),
-    });
-    await new Promise(requestAnimationFrame);
-  }
+  await touch.dragHold(x, y, y - dy, 8);
   const during = boxOf('.home__logo').top;
-  await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.end();
   return during;
 }
 
@@ -151,6 +176,44 @@ describe('home screen in a phone with a notch', () => {
       } as never,
     );
   afterEach(() => setInsets(0, 0));
+
+  it('a tap on a group renders the details screen once before its picture, and nothing beneath it', async () => {
+    await setInsets(47, 34);
+    await showHome();
+    const renders = countRenders();
+    try {
+      const group = page.getByRole('button', { name: 'Group 2' }).element().getBoundingClientRect();
+      await touch.tap(group.left + group.width / 2, group.top + group.height / 2);
+      const first = page.getByRole('img', { name: 'Image 1 of 25' });
+      await expect
+        .poll(() => first.query()?.classList.contains('page-picture__img--shown'), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      // The bar's height, status area included, is the pages' top inset by CSS alone.
+      const bar = page.getByRole('button', { name: 'Back' }).element().closest('header')!;
+      expect(bar.getBoundingClientRect().height).toBe(47 + 56);
+      expect(first.element().getBoundingClientRect().top).toBeGreaterThan(47 + 56);
+      expect(renders.of(DetailsScreen)).toBe(1);
+      expect([renders.of(HomePage), renders.of(GroupButton)]).toEqual([0, 0]);
+
+      // The grid over the details screen, and back: neither renders what lies beneath.
+      renders.reset();
+      await Promise.all(document.getAnimations().map((a) => a.finished));
+      const more = page.getByRole('button', { name: 'More images' }).element();
+      const box = more.getBoundingClientRect();
+      await touch.tap(box.left + box.width / 2, box.top + box.height / 2);
+      await expect.element(page.getByRole('heading', { name: 'Select Image' })).toBeVisible();
+      await userEvent.click(page.getByRole('button', { name: 'Back' }).last());
+      await expect
+        .poll(() => page.getByRole('heading', { name: 'Select Image' }).query())
+        .toBeNull();
+      expect(renders.of(GridScreen)).toBeGreaterThan(0);
+      expect([renders.of(DetailsScreen), renders.of(HomePage)]).toEqual([0, 0]);
+    } finally {
+      renders.stop();
+    }
+  });
 
   it('keeps the content inside the safe area and the background behind all of it', async () => {
     await setInsets(47, 34);

@@ -6,7 +6,7 @@ import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
 import type { HomeManager } from './HomeManager.ts';
 import { GroupButton } from './GroupButton.tsx';
-import { _HomePageState, type ImageLoader } from './HomePageState.ts';
+import { HomePageState, type ImageLoader } from './HomePageState.ts';
 import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
 import './home.css';
 
@@ -45,19 +45,21 @@ export function HomePage({ initialManifest }: HomePageProps) {
   );
 }
 
-HomePage.createState = () => new _HomePageState();
+function createState(): HomePageState {
+  return new HomePageState();
+}
 
 // Kept across hot updates of this module, so an edit in development does not start a
 // second catalog with a cooldown of its own.
-const holder: { state?: _HomePageState } = import.meta.hot?.data ?? {};
+const holder: { state?: HomePageState } = import.meta.hot?.data ?? {};
 
 /**
  * The one home state of this process, created and set up on first use. Not an effect:
  * a remount must find the same state, never set up a second one.
  */
-export function homePageState(initialManifest: Manifest): _HomePageState {
+export function homePageState(initialManifest: Manifest): HomePageState {
   if (!holder.state) {
-    const state = HomePage.createState();
+    const state = createState();
     holder.state = state;
     state.initState(initialManifest);
   }

@@ -9,7 +9,7 @@ export type ImageLoader = () => ImageRef[];
  * The home screen's state: lives for the whole process and owns the one catalog. Never
  * disposed, so it never unregisters from the lifecycle either.
  */
-export class _HomePageState {
+class _HomePageState {
   private _manager: HomeManager | undefined;
 
   /** Set once, by initState; reading it earlier or setting it again is a programming error. */
@@ -34,3 +34,5 @@ export class _HomePageState {
   readonly group2: ImageLoader = () => this.manager.group2;
   readonly group3: ImageLoader = () => this.manager.group3;
 }
+
+export { _HomePageState as HomePageState };
