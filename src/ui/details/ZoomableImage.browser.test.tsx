@@ -10,6 +10,7 @@ import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { ValueNotifier } from '../../data/observable.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
+import { SPINNER_DELAY_MS } from './NetworkImage.tsx';
 import { BOTTOM_RESERVE_PX, ZoomableImage } from './ZoomableImage.tsx';
 import { SPRING_BACK_MS } from './springBack.ts';
 
@@ -322,21 +323,29 @@ describe('network pictures', () => {
     await expect.poll(() => page.getByRole('progressbar').query(), SETTLE).toBeNull();
   });
 
-  it('a cached one shows without a fade or a spinner', async () => {
+  it('a cached one shows without a fade, and never flashes the spinner', async () => {
     const url = netUrl(WIDE_NET);
     await OrvelCacheManager.instance.download(url);
-    let spinnerSeen = false;
+    // The spinner is held back so a cache lookup never flashes it; a loaded machine may
+    // take longer than that hold to read the file, and then the spinner rightly shows.
+    let spinnerSeenAfterMs: number | null = null;
+    let mountedAt = 0;
     const watchSpinner = () => {
       const spinner = host.querySelector('.page-picture__spinner');
-      if (spinner && Number(getComputedStyle(spinner).opacity) > 0) spinnerSeen = true;
+      if (spinnerSeenAfterMs === null && spinner && Number(getComputedStyle(spinner).opacity) > 0) {
+        spinnerSeenAfterMs = performance.now() - mountedAt;
+      }
     };
     const spinnerWatch = new MutationObserver(watchSpinner);
     spinnerWatch.observe(host, { subtree: true, childList: true, attributes: true });
+    mountedAt = performance.now();
     mount(url);
     await shown();
     spinnerWatch.disconnect();
     expect(fades()).toEqual([]);
-    expect(spinnerSeen).toBe(false);
+    if (spinnerSeenAfterMs !== null) {
+      expect(spinnerSeenAfterMs).toBeGreaterThanOrEqual(SPINNER_DELAY_MS);
+    }
   });
 
   it('with nothing cached and no network, the error symbol shows and no picture', async () => {
