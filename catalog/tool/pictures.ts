@@ -55,6 +55,21 @@ export function sniffFormat(bytes: Uint8Array): PictureFormat | null {
   return null;
 }
 
+/** Up to this many pixels a picture is decoded whole: 16 MB of memory at most. */
+const WHOLE_DECODE_PIXELS = 4_000_000;
+
+let loaded: Promise<typeof import('sharp')> | null = null;
+
+/** sharp, loaded on first use: validate and diff never need it. */
+async function decoder() {
+  loaded ??= import('sharp').then((module) => {
+    // Each picture is decoded once: a cache of operations only costs memory and locks.
+    module.default.cache(false);
+    return module;
+  });
+  return (await loaded).default;
+}
+
 /** What is wrong with `bytes` as a picture of `format`, or null when a phone can show it. */
 export async function pictureProblem(
   bytes: Uint8Array,
@@ -65,13 +80,18 @@ export async function pictureProblem(
   if (sniffed !== format) {
     return `is not a ${format} picture: its bytes ${sniffed ? `are ${sniffed}` : `begin ${JSON.stringify(startOf(bytes))}`}`;
   }
-  const { default: sharp } = await import('sharp');
+  const sharp = await decoder();
   try {
-    // Every frame, every byte read; scaled down on the way, since only success matters.
-    await sharp(bytes, { failOn: 'warning', pages: -1 })
-      .resize({ width: 32, height: 32, fit: 'inside', withoutEnlargement: true })
-      .raw()
-      .toBuffer();
+    // Every frame, every byte read. A small picture decodes whole; a large one scaled on
+    // the way, which costs less memory but more time than a small one's whole decode.
+    const image = sharp(bytes, { failOn: 'warning', pages: -1 });
+    const { width = 0, height = 0, pages = 1, pageHeight } = await image.metadata();
+    const pixels = width * (pageHeight ?? height) * pages;
+    await (
+      pixels <= WHOLE_DECODE_PIXELS
+        ? image.raw()
+        : image.resize({ width: 64, height: 64, fit: 'inside', withoutEnlargement: true }).raw()
+    ).toBuffer();
   } catch (error) {
     return `does not decode as ${format} (${bytes.byteLength} bytes): ${decoderText(error)}`;
   }

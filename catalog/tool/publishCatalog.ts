@@ -5,6 +5,7 @@
 // under names no served manifest mentions yet, so the host can be asked for them; then
 // the manifest is staged and renamed.
 
+import { readFileSync, statSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join, sep } from 'node:path';
@@ -21,11 +22,11 @@ import { diffText, logLines, verdictHeadline } from './report.ts';
 import { checkHttpsUrl, readManifestDocument } from './source.ts';
 import {
   copyDurably,
-  FILE_CONCURRENCY,
   listFolder,
   lockTarget,
   removeLeftovers,
   requireWritableFolders,
+  sameTime,
   writeDurably,
 } from './targetFolder.ts';
 import { EXIT, ToolError } from './toolError.ts';
@@ -118,10 +119,11 @@ async function publishLocked(
   const files = catalogFiles((await listFolder(source)).files);
   const inTarget = new Set(served.files);
   const added = files.filter((path) => !inTarget.has(path));
-  const replaced = await differing(
+  const replaced = differing(
     source,
     target,
     files.filter((path) => inTarget.has(path)),
+    options.checkAll ?? false,
     io,
   );
   if (replaced.length > 0 && !options.replaceInPlace) {
@@ -168,12 +170,7 @@ async function publishLocked(
   for (const problem of await removeLeftovers(target, served.leftovers)) {
     io.err(`warning: cannot remove the staging file ${problem}`);
   }
-  const writing = progress('Writing pictures', added.length, io.progress);
-  try {
-    await copyDurably(source, target, added, () => writing.tick());
-  } finally {
-    writing.done();
-  }
+  await copyDurably(source, target, added, { label: 'New pictures', stream: io.progress });
 
   const index = fileIndex(files);
   const urls = distinctUrls(next);
@@ -226,16 +223,16 @@ async function publishLocked(
     return EXIT.refused;
   }
 
-  const swapping = progress('Replacing pictures', replaced.length, io.progress);
   try {
-    await copyDurably(source, target, replaced, () => swapping.tick());
+    await copyDurably(source, target, replaced, {
+      label: 'Replacing pictures',
+      stream: io.progress,
+    });
     await newSecondIfSameSize(currentPath, body.byteLength);
     await writeDurably(currentPath, body, { staging: join(target, MANIFEST_STAGING_FILE) });
   } catch (error) {
     if (error instanceof ToolError) throw error;
     throw new ToolError(`Cannot write ${currentPath}: ${errorText(error)}`, EXIT.refused);
-  } finally {
-    swapping.done();
   }
   for (const line of diffText(verdict)) io.out(line);
   const swapped = replaced.length > 0 ? `, ${replaced.length} replaced in place` : '';
@@ -273,28 +270,34 @@ function catalogFiles(paths: string[]): string[] {
     .sort();
 }
 
-/** The paths whose bytes in DIR differ from TARGET's. */
-async function differing(
+/**
+ * The paths whose bytes in DIR differ from TARGET's. A copy this tool made keeps its
+ * file's size and time, so a file whose size and time still match is taken as unchanged
+ * without reading either (`exact` reads every one). Synchronous on purpose: for many
+ * small files, Node's thread pool costs ten times the reads themselves.
+ */
+function differing(
   source: string,
   target: string,
   paths: string[],
+  exact: boolean,
   io: ToolIo,
-): Promise<string[]> {
+): string[] {
   const comparing = progress('Comparing files', paths.length, io.progress);
-  const same = await mapBounded(
-    paths,
-    FILE_CONCURRENCY,
-    async (path) => {
-      const [mine, theirs] = await Promise.all([
-        readFile(join(source, path)),
-        readFile(join(target, path)),
-      ]);
-      return mine.equals(theirs);
-    },
-    () => comparing.tick(),
-  );
+  const changed: string[] = [];
+  for (const path of paths) {
+    const mine = join(source, path);
+    const theirs = join(target, path);
+    const a = statSync(mine, { bigint: true });
+    const b = statSync(theirs, { bigint: true });
+    if (a.size !== b.size) changed.push(path);
+    else if (exact || !sameTime(a.mtimeNs, b.mtimeNs)) {
+      if (!readFileSync(mine).equals(readFileSync(theirs))) changed.push(path);
+    }
+    comparing.tick();
+  }
   comparing.done();
-  return paths.filter((_, i) => !same[i]);
+  return changed;
 }
 
 /** One line per picture of DIR that does not decode as its extension says. */

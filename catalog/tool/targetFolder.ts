@@ -13,12 +13,15 @@ import {
   readdir,
   rename,
   rm,
+  stat,
+  utimes,
 } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { errorText } from '../../src/data/errorText.ts';
 import { MANIFEST_STAGING_FILE } from '../../src/data/constants.ts';
 import { mapBounded } from './hostCheck.ts';
+import { progress } from './progress.ts';
 import { EXIT, ToolError } from './toolError.ts';
 
 /** Added to a file's name while it is being written; the next run removes what is left. */
@@ -113,13 +116,15 @@ export async function requireWritableFolders(
 
 /**
  * Copies `paths` from `source` into `target`, each through a staging file that is
- * flushed before its rename; then flushes every folder that gained a name.
+ * flushed before its rename; then flushes every folder that gained a name. Each step
+ * runs over all files before the next: a disk flushes many files together far faster
+ * than one after another.
  */
 export async function copyDurably(
   source: string,
   target: string,
   paths: readonly string[],
-  onDone?: () => void,
+  show: { label: string; stream: NodeJS.WriteStream },
 ): Promise<void> {
   const folders = new Set<string>();
   for (const path of paths) {
@@ -128,25 +133,51 @@ export async function copyDurably(
       if (folder === target || !folder.startsWith(target + sep)) break;
     }
   }
-  for (const folder of folders) await mkdir(folder, { recursive: true });
-  await mapBounded(
-    paths,
-    FILE_CONCURRENCY,
-    async (path) => {
-      const to = join(target, path);
-      const staging = to + STAGING_SUFFIX;
-      try {
-        await copyFile(join(source, path), staging);
-        await flush(staging, 'r+');
-        await rename(staging, to);
-      } catch (error) {
-        await rm(staging, { force: true }).catch(() => {});
-        throw new ToolError(`Cannot write ${to}: ${fileErrorText(error)}`, EXIT.refused);
-      }
-    },
-    onDone,
-  );
+  const step = async (doing: string, work: (to: string, path: string) => Promise<void>) => {
+    const shown = progress(`${show.label}: ${doing}`, paths.length, show.stream);
+    try {
+      await mapBounded(
+        paths,
+        FILE_CONCURRENCY,
+        async (path) => {
+          const to = join(target, path);
+          try {
+            await work(to, path);
+          } catch (error) {
+            throw new ToolError(`Cannot write ${to}: ${fileErrorText(error)}`, EXIT.refused);
+          }
+        },
+        () => shown.tick(),
+      );
+    } finally {
+      shown.done();
+    }
+  };
+  try {
+    for (const folder of folders) await mkdir(folder, { recursive: true });
+    await step('copying', async (to, path) => {
+      const from = join(source, path);
+      await copyFile(from, to + STAGING_SUFFIX);
+      // The source's time goes with the bytes: the next run knows its own copy by it.
+      const { atime, mtime } = await stat(from);
+      await utimes(to + STAGING_SUFFIX, atime, mtime);
+    });
+    await step('flushing', (to) => flush(to + STAGING_SUFFIX, 'r+'));
+    await step('renaming', (to) => rename(to + STAGING_SUFFIX, to));
+  } catch (error) {
+    await mapBounded(paths, FILE_CONCURRENCY, (path) =>
+      rm(join(target, path) + STAGING_SUFFIX, { force: true }).catch(() => {}),
+    );
+    if (error instanceof ToolError) throw error;
+    throw new ToolError(`Cannot write in ${target}: ${fileErrorText(error)}`, EXIT.refused);
+  }
   await mapBounded([...folders], FILE_CONCURRENCY, flushFolder);
+}
+
+/** File times as set through utimes, a double of seconds, keep about a microsecond. */
+export function sameTime(a: bigint, b: bigint): boolean {
+  const apart = a - b;
+  return apart < 1000n && apart > -1000n;
 }
 
 /** Writes `bytes` to `path` through a flushed staging file and flushes the folder. */
