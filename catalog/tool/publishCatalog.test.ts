@@ -3,7 +3,7 @@
 // keep an old manifest's tag.
 
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostname, tmpdir } from 'node:os';
@@ -207,6 +207,28 @@ describe('publish', () => {
     // The replaced picture's URL is checked again, with the new one; the rest are not.
     const asked = server.requests.map((r) => r.url).filter((path) => path !== '/manifest.json');
     expect(asked.sort()).toEqual(['/images/a.jpg', '/images/new.jpg']);
+  });
+
+  it('finds a picture changed to bytes of the same size; one that also keeps the copy’s time only with --check-all', async () => {
+    await draft();
+    expect((await publish()).code).toBe(0);
+    const file = join(source, 'images', 'a.jpg');
+    const { atime, mtime } = await stat(file);
+    const edited = Buffer.from(jpegA);
+    const at = edited.length - 3;
+    edited[at] = edited[at]! ^ 0xff;
+    await writeFile(file, edited);
+
+    const found = await publish('--dry-run');
+    expect(found.code).toBe(1);
+    expect(found.stderr[0]).toMatch(/^images\/a\.jpg changes in place/);
+
+    // Same size, same time as the copy TARGET holds: taken as that copy, unless asked.
+    await utimes(file, atime, mtime);
+    expect((await publish('--dry-run')).code).toBe(0);
+    const exact = await publish('--dry-run', '--check-all');
+    expect(exact.code).toBe(1);
+    expect(exact.stderr[0]).toMatch(/^images\/a\.jpg changes in place/);
   });
 
   it.each<[string, string, Buffer | string, RegExp]>([

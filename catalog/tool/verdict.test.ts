@@ -294,4 +294,17 @@ describe('diff', () => {
       '  https://h/a leaves group_1 but stays in group_2: evicted and not prefetched; downloaded again when next shown',
     );
   });
+
+  it('says what the app does with a dead-end version, and what that leads to', async () => {
+    const old = join(dir, 'old.json');
+    await writeFile(old, OLD);
+    const endless = join(dir, 'endless.json');
+    await writeFile(endless, OLD.replace('"version":3', '"version":1e400'));
+    const io = capture();
+    expect(await run(['diff', old, endless], io)).toBe(0);
+    expect(io.stdout[0]).toBe(`${endless}: accepted (v1e400 > v3)`);
+    expect(io.stderr).toEqual([
+      'warning: "version" 1e400 is a real no double holds: phones read it as infinity, so no later catalog can ever be newer',
+    ]);
+  });
 });
