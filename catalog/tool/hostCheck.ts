@@ -110,12 +110,18 @@ async function servedPictureProblem(
 }
 
 async function readCapped(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > MAX_BODY_BYTES) {
+    await response.body?.cancel().catch(() => {});
+    throw new Error(`the body is larger than ${MAX_BODY_BYTES / 1024 / 1024} MiB`);
+  }
+  if (Number.isFinite(declared)) return new Uint8Array(await response.arrayBuffer());
+  // No length said: read on only as far as the limit.
   const chunks: Uint8Array[] = [];
   let length = 0;
   for await (const chunk of response.body ?? []) {
     length += chunk.byteLength;
     if (length > MAX_BODY_BYTES) {
-      await response.body?.cancel().catch(() => {});
       throw new Error(`the body is larger than ${MAX_BODY_BYTES / 1024 / 1024} MiB`);
     }
     chunks.push(chunk);

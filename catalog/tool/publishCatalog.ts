@@ -159,7 +159,9 @@ async function publishLocked(
     for (const path of added) io.out(`would write ${path}`);
     for (const path of replaced) io.out(`would replace ${path} in place, after every check`);
     if (served.leftovers.length > 0) {
-      io.out(`would remove ${served.leftovers.length} staging files a stopped publish left`);
+      io.out(
+        `would remove ${count(served.leftovers.length, 'staging file')} a stopped publish left`,
+      );
     }
     io.out(
       `dry run: nothing written; ${added.length + replaced.length} files and ${MANIFEST_FILE} would be`,
@@ -172,54 +174,21 @@ async function publishLocked(
   }
   await copyDurably(source, target, added, { label: 'New pictures', stream: io.progress });
 
-  const index = fileIndex(files);
   const urls = distinctUrls(next);
-  const publishedUrls = new Set(distinctUrls(current));
-  const written = new Set([...added, ...replaced]);
-  const replacing = new Set(replaced);
-  const toCheck = options.checkAll
-    ? urls
-    : urls.filter((url) => !publishedUrls.has(url) || written.has(index.fileOf(url) ?? ''));
-  const checking = progress('Checking URLs', toCheck.length, io.progress);
-  const results = await mapBounded(
-    toCheck,
-    CHECK_CONCURRENCY,
-    async (url) => {
-      const path = index.fileOf(url);
-      const expected =
-        path === null
-          ? undefined
-          : {
-              path,
-              format: decoded.get(path) ?? null,
-              // Until the swap the host serves the bytes being replaced.
-              bytes: replacing.has(path) ? null : await readFile(join(source, path)),
-            };
-      return checkUrl(url, { origin: options.origin, kind: 'image', expected });
-    },
-    () => checking.tick(),
-  );
-  checking.done();
-  let failed = 0;
-  results.forEach((problems, i) => {
-    if (problems.length > 0) failed++;
-    for (const problem of problems) io.err(`${toCheck[i]}: ${problem}`);
+  const checked = await checkServed(source, urls, current, {
+    added,
+    replaced,
+    files,
+    decoded,
+    options,
+    io,
   });
-  const manifestUrl = options.manifestUrl ?? besidePictures(urls, index);
-  const before =
-    manifestUrl === null ? null : await getAsApp(manifestUrl, options.origin).catch(() => null);
-  if (before?.status === 200 && !allowsOrigin(before.headers, options.origin)) {
-    failed++;
-    io.err(
-      `${manifestUrl}: no Access-Control-Allow-Origin for ${options.origin}: the web app cannot read the catalog`,
-    );
-  }
-  if (failed > 0) {
+  if (checked.failed) {
     const left =
-      added.length > 0 ? `; the ${added.length} new files stay, named by no served manifest` : '';
-    io.err(
-      `publish stopped: ${failed} of ${toCheck.length} URLs checked fail what the app needs; ${MANIFEST_FILE} at TARGET is unchanged${left}`,
-    );
+      added.length > 0
+        ? `; the ${count(added.length, 'new file')} stay, named by no served manifest`
+        : '';
+    io.err(`publish stopped: ${checked.failed}; ${MANIFEST_FILE} at TARGET is unchanged${left}`);
     return EXIT.refused;
   }
 
@@ -237,14 +206,96 @@ async function publishLocked(
   for (const line of diffText(verdict)) io.out(line);
   const swapped = replaced.length > 0 ? `, ${replaced.length} replaced in place` : '';
   io.out(
-    `published v${verdict.remoteVersion} to ${target}: ${count(added.length, 'file')} written${swapped}, ${toCheck.length} of ${count(urls.length, 'URL')} checked`,
+    `published v${verdict.remoteVersion} to ${target}: ${count(added.length, 'file')} written${swapped}, ${checked.count} of ${count(urls.length, 'URL')} checked`,
   );
-  if (manifestUrl !== null) {
+  if (checked.manifestUrl !== null) {
+    const { manifestUrl, before } = checked;
     for (const warning of await freshness(manifestUrl, options.origin, before, body)) {
       io.err(`warning: ${warning}`);
     }
   }
   return EXIT.ok;
+}
+
+interface Checked {
+  /** What failed, in words; null when nothing did. */
+  failed: string | null;
+  /** URLs checked: the new and changed ones, or all. */
+  count: number;
+  manifestUrl: string | null;
+  /** The served manifest as it was before the commit, when it could be read. */
+  before: Served | null;
+}
+
+/**
+ * Asks the host for each new or changed URL as the web app will, and for the manifest it
+ * serves now; prints each problem.
+ */
+async function checkServed(
+  source: string,
+  urls: string[],
+  current: Manifest,
+  plan: {
+    added: string[];
+    replaced: string[];
+    files: string[];
+    decoded: Map<string, PictureFormat>;
+    options: PublishCatalogOptions;
+    io: ToolIo;
+  },
+): Promise<Checked> {
+  const { added, replaced, files, options, io } = plan;
+  const index = fileIndex(files);
+  const published = new Set(distinctUrls(current));
+  const written = new Set([...added, ...replaced]);
+  const replacing = new Set(replaced);
+  const toCheck = options.checkAll
+    ? urls
+    : urls.filter((url) => !published.has(url) || written.has(index.fileOf(url) ?? ''));
+  const checking = progress('Checking URLs', toCheck.length, io.progress);
+  const results = await mapBounded(
+    toCheck,
+    CHECK_CONCURRENCY,
+    async (url) => {
+      const path = index.fileOf(url);
+      const expected =
+        path === null
+          ? undefined
+          : {
+              path,
+              format: plan.decoded.get(path) ?? null,
+              // Until the swap the host serves the bytes being replaced.
+              bytes: replacing.has(path) ? null : await readFile(join(source, path)),
+            };
+      return checkUrl(url, { origin: options.origin, kind: 'image', expected });
+    },
+    () => checking.tick(),
+  );
+  checking.done();
+  const failures: string[] = [];
+  let failed = 0;
+  results.forEach((problems, i) => {
+    if (problems.length > 0) failed++;
+    for (const problem of problems) io.err(`${toCheck[i]}: ${problem}`);
+  });
+  if (failed > 0) {
+    failures.push(`${failed} of ${count(toCheck.length, 'URL')} checked fail what the app needs`);
+  }
+  const manifestUrl = options.manifestUrl ?? besidePictures(urls, index);
+  const before =
+    manifestUrl === null ? null : await getAsApp(manifestUrl, options.origin).catch(() => null);
+  if (before?.status === 200 && !allowsOrigin(before.headers, options.origin)) {
+    io.err(
+      `${manifestUrl}: no Access-Control-Allow-Origin for ${options.origin}: the web app cannot read the catalog`,
+    );
+    failures.push('the web app cannot read the served manifest');
+  }
+  return {
+    failed: failures.length > 0 ? failures.join(' and ') : null,
+    count: toCheck.length,
+    manifestUrl,
+    before,
+  };
 }
 
 /** The draft with its version and a fresh "updatedAt" after it, other members as they are. */

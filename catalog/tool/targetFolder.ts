@@ -192,9 +192,12 @@ export async function writeDurably(
     try {
       await handle.writeFile(bytes);
       await handle.sync();
-    } finally {
+    } catch (error) {
       await handle.close();
+      await rm(path, { force: true });
+      throw error;
     }
+    await handle.close();
   } else {
     const staging = options.staging ?? path + STAGING_SUFFIX;
     try {
