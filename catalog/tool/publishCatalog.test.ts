@@ -362,6 +362,23 @@ describe('publish', () => {
 });
 
 describe('what phones see after a publish', () => {
+  it.each<[string, HostMode]>([
+    ['a plain static host', { preflight: 'refused' }],
+    ['a single-page host', { preflight: 'refused', indexFallback: true }],
+    ['a host with weak ETags', { etag: 'weak' }],
+    ['a host with no validators and no Cache-Control', { etag: 'none', cacheControl: false }],
+  ])('publishes to %s, and again, without a warning', async (_name, mode) => {
+    await serve(mode);
+    await draft();
+    for (const version of [8, 9]) {
+      const { code, stderr, stdout } = await publish();
+      expect(stderr).toEqual([]);
+      expect(code).toBe(0);
+      expect(stdout.at(-1)).toMatch(new RegExp(`^published v${version} `));
+    }
+    expect(await run(['validate', server.manifestUrl], capture())).toBe(0);
+  });
+
   /** A cache in front of the catalog server: it keeps the first answer's tag, or the whole answer. */
   async function cacheInFront(keep: 'tag' | 'answer'): Promise<Server & { url: string }> {
     let first: { headers: Record<string, string>; body: Buffer } | null = null;
