@@ -209,26 +209,32 @@ describe('publish', () => {
     expect(asked.sort()).toEqual(['/images/a.jpg', '/images/new.jpg']);
   });
 
-  it('finds a picture changed to bytes of the same size; one that also keeps the copy’s time only with --check-all', async () => {
+  it('knows its own copy by size and time without reading it, finds any other change, and reads every byte with --check-all', async () => {
     await draft();
     expect((await publish()).code).toBe(0);
-    const file = join(source, 'images', 'a.jpg');
-    const { atime, mtime } = await stat(file);
-    const edited = Buffer.from(jpegA);
-    const at = edited.length - 3;
-    edited[at] = edited[at]! ^ 0xff;
-    await writeFile(file, edited);
-
-    const found = await publish('--dry-run');
-    expect(found.code).toBe(1);
-    expect(found.stderr[0]).toMatch(/^images\/a\.jpg changes in place/);
-
-    // Same size, same time as the copy TARGET holds: taken as that copy, unless asked.
-    await utimes(file, atime, mtime);
+    const flipped = (bytes: Buffer) => {
+      const copy = Buffer.from(bytes);
+      copy[copy.length - 3] = copy[copy.length - 3]! ^ 0xff;
+      return copy;
+    };
+    // Bytes of the copy changed behind the tool's back, its size and time kept.
+    const copy = join(target, 'images', 'a.jpg');
+    const { atimeNs, mtimeNs } = await stat(copy, { bigint: true });
+    const keepTime = () => utimes(copy, Number(atimeNs) / 1e9, Number(mtimeNs) / 1e9);
+    await writeFile(copy, flipped(jpegA));
+    await keepTime();
     expect((await publish('--dry-run')).code).toBe(0);
     const exact = await publish('--dry-run', '--check-all');
     expect(exact.code).toBe(1);
     expect(exact.stderr[0]).toMatch(/^images\/a\.jpg changes in place/);
+
+    // A picture of DIR edited to bytes of the same size has a time of its own.
+    await writeFile(copy, jpegA);
+    await keepTime();
+    await writeFile(join(source, 'images', 'a.jpg'), flipped(jpegA));
+    const found = await publish('--dry-run');
+    expect(found.code).toBe(1);
+    expect(found.stderr[0]).toMatch(/^images\/a\.jpg changes in place/);
   });
 
   it.each<[string, string, Buffer | string, RegExp]>([

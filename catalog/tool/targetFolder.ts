@@ -17,7 +17,7 @@ import {
   utimes,
 } from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { errorText } from '../../src/data/errorText.ts';
 import { MANIFEST_STAGING_FILE } from '../../src/data/constants.ts';
 import { mapBounded } from './hostCheck.ts';
@@ -84,7 +84,11 @@ export async function listFolder(root: string): Promise<{ files: string[]; lefto
   const leftovers: string[] = [];
   for (const entry of entries) {
     if (!entry.isFile()) continue;
-    const path = relative(root, join(entry.parentPath, entry.name));
+    // Sliced, not path.relative(): a catalog has many thousands of files.
+    const path =
+      entry.parentPath === root
+        ? entry.name
+        : entry.parentPath.slice(root.length + 1) + sep + entry.name;
     if (entry.name.endsWith(STAGING_SUFFIX) || path === MANIFEST_STAGING_FILE) leftovers.push(path);
     else files.push(path);
   }
@@ -159,8 +163,8 @@ export async function copyDurably(
       const from = join(source, path);
       await copyFile(from, to + STAGING_SUFFIX);
       // The source's time goes with the bytes: the next run knows its own copy by it.
-      const { atime, mtime } = await stat(from);
-      await utimes(to + STAGING_SUFFIX, atime, mtime);
+      const { atimeNs, mtimeNs } = await stat(from, { bigint: true });
+      await utimes(to + STAGING_SUFFIX, seconds(atimeNs), seconds(mtimeNs));
     });
     await step('flushing', (to) => flush(to + STAGING_SUFFIX, 'r+'));
     await step('renaming', (to) => rename(to + STAGING_SUFFIX, to));
@@ -174,10 +178,18 @@ export async function copyDurably(
   await mapBounded([...folders], FILE_CONCURRENCY, flushFolder);
 }
 
-/** File times as set through utimes, a double of seconds, keep about a microsecond. */
+/** A Date keeps only milliseconds; seconds as a double keep about a microsecond. */
+function seconds(ns: bigint): number {
+  return Number(ns) / 1e9;
+}
+
+/**
+ * Times of a file and its copy: equal but for what setting a time through a double of
+ * seconds loses. Within a millisecond, where rsync's quick check allows a second.
+ */
 export function sameTime(a: bigint, b: bigint): boolean {
   const apart = a - b;
-  return apart < 1000n && apart > -1000n;
+  return apart < 1_000_000n && apart > -1_000_000n;
 }
 
 /** Writes `bytes` to `path` through a flushed staging file and flushes the folder. */
