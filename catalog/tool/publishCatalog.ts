@@ -251,7 +251,9 @@ async function checkServed(
   const replacing = new Set(replaced);
   const toCheck = options.checkAll
     ? urls
-    : urls.filter((url) => !published.has(url) || written.has(index.fileOf(url) ?? ''));
+    : urls.filter(
+        (url) => !published.has(url) || (written.size > 0 && written.has(index.fileOf(url) ?? '')),
+      );
   const checking = progress('Checking URLs', toCheck.length, io.progress);
   const results = await mapBounded(
     toCheck,

@@ -11,27 +11,27 @@ export interface FileIndex {
   manifestUrlBeside(url: string, path: string): string;
 }
 
+const NON_ASCII = /[^ -~]/;
+
+/** One spelling per path: "/" between parts, composed Unicode (macOS names are decomposed). */
+function key(parts: string[]): string {
+  const joined = parts.join('/');
+  return NON_ASCII.test(joined) ? joined.normalize('NFC') : joined;
+}
+
 export function fileIndex(paths: readonly string[]): FileIndex {
-  const byName = new Map<string, Array<{ path: string; parts: string[] }>>();
-  for (const path of paths) {
-    const parts = path.split(sep).map((part) => part.normalize('NFC'));
-    const name = parts[parts.length - 1]!;
-    const list = byName.get(name);
-    if (list) list.push({ path, parts });
-    else byName.set(name, [{ path, parts }]);
-  }
+  let byKey: Map<string, string> | null = null;
   return {
     fileOf(url) {
+      // Built on first use: an unchanged republish asks for few or none.
+      byKey ??= new Map(paths.map((path) => [key(path.split(sep)), path]));
       const segments = decodedSegments(url);
       if (!segments) return null;
-      let best: { path: string; parts: string[] } | null = null;
-      for (const candidate of byName.get(segments[segments.length - 1]!) ?? []) {
-        const { parts } = candidate;
-        if (parts.length > segments.length || (best && parts.length <= best.parts.length)) continue;
-        const offset = segments.length - parts.length;
-        if (parts.every((part, i) => part === segments[offset + i])) best = candidate;
+      for (let from = 1; from < segments.length; from++) {
+        const path = byKey.get(key(segments.slice(from)));
+        if (path !== undefined) return path;
       }
-      return best?.path ?? null;
+      return null;
     },
     manifestUrlBeside(url, path) {
       const parsed = new URL(url);
@@ -50,7 +50,7 @@ function decodedSegments(url: string): string[] | null {
     return null;
   }
   try {
-    return pathname.split('/').map((part) => decodeURIComponent(part).normalize('NFC'));
+    return pathname.split('/').map((part) => decodeURIComponent(part));
   } catch {
     return null;
   }
