@@ -3,8 +3,9 @@
 import { EXIT } from './toolError.ts';
 import { nodeHttp, type ToolIo } from './io.ts';
 import { diffJson, diffText, logLines, verdictHeadline } from './report.ts';
-import { readManifestDocument, readSource, sourceOf } from './source.ts';
+import { charsetWarning, readManifestDocument, readSource, sourceOf } from './source.ts';
 import { judgeReading } from './verdict.ts';
+import { deadEndReason } from './version.ts';
 
 export async function diff(
   oldName: string,
@@ -14,7 +15,8 @@ export async function diff(
 ): Promise<number> {
   const http = nodeHttp();
   const local = await readManifestDocument(sourceOf(oldName), http, 'OLD');
-  const verdict = await judgeReading(await readSource(sourceOf(newName), http), local);
+  const reading = await readSource(sourceOf(newName), http);
+  const verdict = await judgeReading(reading, local);
   if (options.json) {
     io.out(diffJson(verdict));
   } else {
@@ -23,5 +25,13 @@ export async function diff(
     for (const line of logLines(verdict)) io.out(line);
     for (const line of diffText(verdict)) io.out(line);
   }
+  // What the app does is the answer; what it leads to is worth a word.
+  if (reading.ok) {
+    const garbled = charsetWarning(reading.fetched);
+    if (garbled) io.err(`warning: ${garbled}`);
+  }
+  const deadEnd =
+    verdict.accepted && verdict.remoteVersion ? deadEndReason(verdict.remoteVersion) : null;
+  if (deadEnd) io.err(`warning: "version" ${deadEnd}`);
   return verdict.accepted ? EXIT.ok : EXIT.refused;
 }

@@ -1,5 +1,6 @@
-// Group entries the app takes but cannot use: it accepts any string, and a phone then
-// fails to download what is not an https URL (plain http only on loopback).
+// Group entries the app takes but cannot use: it accepts any string, and both phones
+// refuse to download what is not an https URL (plain http only on loopback, in a debug
+// build), so such a picture never shows.
 
 import { GROUP_KEYS, type Manifest } from '../../src/data/manifest.ts';
 import { isJsonObject } from '../../src/data/orderedJson.ts';
@@ -30,7 +31,7 @@ function urlProblem(entry: string): string | null {
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol === 'http:' && isLoopback(url.hostname)) return null;
-  return 'is not an https URL';
+  return 'is not an https URL: phones refuse to download it';
 }
 
 /** The distinct URLs of the three groups, in order of first mention. */

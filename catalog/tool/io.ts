@@ -14,6 +14,26 @@ export const processIo: ToolIo = {
   progress: process.stderr,
 };
 
+/**
+ * One line, safe on a terminal: a reason from the platform may span lines, and text from
+ * a host (a URL, a header) may carry control codes.
+ */
+export function oneLine(text: string): string {
+  return (
+    text
+      .replace(/^[\r\n]+|\s+$/g, '')
+      .replace(/\s*[\r\n]+\s*(?=[)\]])/g, '')
+      .replace(/\s*[\r\n]+\s*/g, '; ')
+      // eslint-disable-next-line no-control-regex -- finding them is the point
+      .replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '')
+  );
+}
+
+/** "1 picture", "2 pictures". */
+export function count(n: number, noun: string, plural = `${noun}s`): string {
+  return `${n} ${n === 1 ? noun : plural}`;
+}
+
 /** The HTTP client of the node adapter: the app's own request code over Node's fetch. */
 export function nodeHttp(): HttpClient {
   // No directory is ever asked for, so the root is never created.

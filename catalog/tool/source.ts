@@ -144,6 +144,44 @@ export function parseManifestText(
   return value;
 }
 
+/**
+ * A body whose bytes are UTF-8 text, though its Content-Type makes the app decode them
+ * otherwise: it takes the document, with every non-ASCII name garbled.
+ */
+export function charsetWarning(fetched: FetchedManifest): string | null {
+  if (fetched.status !== 200) return null;
+  let asApp: string;
+  let asUtf8: string;
+  try {
+    asApp = decodeBody(fetched.body, fetched.contentType);
+    asUtf8 = new TextDecoder('utf-8', { fatal: true }).decode(fetched.body);
+  } catch {
+    return null;
+  }
+  if (asApp === asUtf8) return null;
+  // The string around the first character that comes out differently, both ways.
+  const chars = [...asUtf8];
+  const at = Math.max(
+    0,
+    chars.findIndex((c) => c.codePointAt(0)! > 0x7f),
+  );
+  let from = at;
+  let to = at;
+  while (from > 0 && !'"\n'.includes(chars[from - 1]!) && at - from < 40) from--;
+  while (to < chars.length && !'"\n'.includes(chars[to]!) && to - at < 40) to++;
+  const sample = chars.slice(from, to).join('');
+  const garbled = decodeBody(new TextEncoder().encode(sample), fetched.contentType);
+  return `the body is UTF-8 text, but its Content-Type (${fetched.contentType ?? 'none'}) makes the app read it otherwise: ${shown(sample)} becomes ${shown(garbled)}; serve it as application/json or with charset=utf-8`;
+}
+
+/** Quoted, with control characters (C1 too, which Latin-1 makes of UTF-8) escaped. */
+function shown(text: string): string {
+  return JSON.stringify(text).replace(
+    /[\u007f-\u009f]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /** The parser's message with its position as line and column. */
 export function jsonErrorText(error: unknown, text: string): string {
   const message = error instanceof Error ? error.message : String(error);

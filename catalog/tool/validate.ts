@@ -1,14 +1,16 @@
 // `orvel-catalog validate FILE_OR_URL`: would the app accept this manifest, and if not,
-// which rule refuses it, with the line the app would log.
+// which rule refuses it, with the line the app would log. The tool adds one rule of its
+// own: a version no later catalog can follow is refused, though the app would take it.
 
 import { defaultManifest } from '../../src/data/manifest.ts';
 import { EXIT } from './toolError.ts';
 import { checkUrl } from './hostCheck.ts';
 import { nodeHttp, type ToolIo } from './io.ts';
 import { logLines, verdictHeadline } from './report.ts';
-import { readManifestDocument, readSource, sourceOf } from './source.ts';
+import { charsetWarning, readManifestDocument, readSource, sourceOf } from './source.ts';
 import { entryProblems } from './entries.ts';
 import { judgeReading } from './verdict.ts';
+import { DEAD_END_RULE, deadEndReason } from './version.ts';
 
 export interface ValidateOptions {
   /** The manifest the app holds; default: a fresh install's (version 0, no pictures). */
@@ -28,14 +30,25 @@ export async function validate(
     : defaultManifest();
   const reading = await readSource(source, http);
   const verdict = await judgeReading(reading, local);
+  const deadEnd =
+    verdict.accepted && verdict.remoteVersion ? deadEndReason(verdict.remoteVersion) : null;
 
-  io.out(verdictHeadline(name, verdict));
-  if (verdict.reason) io.out(`  ${verdict.reason}`);
+  if (deadEnd) {
+    io.out(`${name}: refused (rule: ${DEAD_END_RULE})`);
+    io.out(`  "version" ${deadEnd}; the app itself would take it`);
+  } else {
+    io.out(verdictHeadline(name, verdict));
+    if (verdict.reason) io.out(`  ${verdict.reason}`);
+  }
   for (const line of logLines(verdict)) io.out(line);
   if (verdict.accepted) {
     for (const group of verdict.groups) {
       io.out(`  ${group.key}: ${group.prefetch.length + group.kept} distinct URLs`);
     }
+  }
+  if (reading.ok) {
+    const garbled = charsetWarning(reading.fetched);
+    if (garbled) io.err(`warning: ${garbled}`);
   }
   if (verdict.remote) {
     // The app takes these; each then fails to download on the phone.
@@ -57,5 +70,5 @@ export async function validate(
     if (!hostOk && verdict.accepted)
       io.out('  the installed phone app would take it; the web app cannot');
   }
-  return verdict.accepted && hostOk ? EXIT.ok : EXIT.refused;
+  return verdict.accepted && !deadEnd && hostOk ? EXIT.ok : EXIT.refused;
 }

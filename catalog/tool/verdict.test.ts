@@ -12,10 +12,10 @@ import { SyncCoordinator } from '../../src/data/syncCoordinator.ts';
 import { createNodePlatform } from '../../src/platform/node/index.ts';
 import { startCatalogServer } from '../server.ts';
 import type { CatalogServer, Fault } from '../types.ts';
-import type { ToolIo } from './io.ts';
 import { run } from './main.ts';
 import { nodeHttp } from './io.ts';
 import { readSource, sourceOf } from './source.ts';
+import { capture } from './testing.ts';
 import { judgeReading, type Rule } from './verdict.ts';
 
 let dir: string;
@@ -162,18 +162,6 @@ describe('the verdict is the app’s', () => {
   );
 });
 
-function capture(): ToolIo & { stdout: string[]; stderr: string[] } {
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  return {
-    stdout,
-    stderr,
-    out: (line) => stdout.push(line),
-    err: (line) => stderr.push(line),
-    progress: { isTTY: false } as NodeJS.WriteStream,
-  };
-}
-
 describe('validate', () => {
   it('names the rule, the place of a JSON error and the line the app logs', async () => {
     const file = join(dir, 'draft.json');
@@ -187,20 +175,69 @@ describe('validate', () => {
     );
   });
 
-  it('accepts a served manifest and checks its host for the web app', async () => {
-    server.setFault('/manifest.json', { body: V1.replace('1', '3') });
+  it('accepts a served manifest and checks its host for what the web app needs, no more', async () => {
+    const served = await mkdtemp(join(tmpdir(), 'orvel-tool-static-'));
+    await writeFile(join(served, 'manifest.json'), V1.replace('1', '3'));
+    // A plain static host: OPTIONS answers 405, no ETag is exposed.
+    const host = await startCatalogServer({ root: served, mode: { preflight: 'refused' } });
+    try {
+      const io = capture();
+      expect(await run(['validate', host.manifestUrl], io)).toBe(0);
+      expect(io.stdout[0]).toBe(`${host.manifestUrl}: accepted (v3 > v0)`);
+      expect(io.stderr).toEqual([]);
+      expect(host.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+
+      host.setFault('/manifest.json', { noCors: true });
+      const bare = capture();
+      expect(await run(['validate', host.manifestUrl], bare)).toBe(1);
+      expect(bare.stdout.filter((line) => line.startsWith('  host:'))).toEqual([
+        '  host: no Access-Control-Allow-Origin for https://orvel.invalid: the web app cannot read it',
+      ]);
+    } finally {
+      await host.close();
+      await rm(served, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a real past any double', '1e400', 1, 'refused (rule: dead-end-version)'],
+    [
+      'an integer past 64 bits',
+      '100000000000000000000',
+      0,
+      'accepted (v100000000000000000000 > v0)',
+    ],
+  ])('judges a version that is %s by what can follow it', async (_name, version, code, verdict) => {
+    const file = join(dir, 'version.json');
+    await writeFile(file, `{"version":${version},"groups":{}}`);
+    const io = capture();
+    expect(await run(['validate', file], io)).toBe(code);
+    expect(io.stdout[0]).toBe(`${file}: ${verdict}`);
+    if (code === 1) {
+      expect(io.stdout[1]).toBe(
+        '  "version" 1e400 is a real no double holds: phones read it as infinity, so no later catalog can ever be newer; the app itself would take it',
+      );
+    }
+  });
+
+  it('warns of UTF-8 text that the app reads as Latin-1 by its Content-Type', async () => {
+    server.setFault('/manifest.json', {
+      body: '{"version":2,"groups":{"group_1":["https://h/Ørvel.jpg"]}}',
+      contentType: 'text/plain',
+    });
     const io = capture();
     expect(await run(['validate', server.manifestUrl], io)).toBe(0);
-    expect(io.stdout[0]).toBe(`${server.manifestUrl}: accepted (v3 > v0)`);
-    expect(io.stderr).toEqual([]);
+    expect(io.stderr).toEqual([
+      'warning: the body is UTF-8 text, but its Content-Type (text/plain) makes the app read it otherwise: "https://h/Ørvel.jpg" becomes "https://h/Ã\\u0098rvel.jpg"; serve it as application/json or with charset=utf-8',
+    ]);
 
-    server.setFault('/manifest.json', { noCors: true });
-    const bare = capture();
-    expect(await run(['validate', server.manifestUrl], bare)).toBe(1);
-    expect(bare.stdout.join('\n')).toMatch(/host: no Access-Control-Allow-Origin/);
-    expect(bare.stdout.join('\n')).toMatch(
-      /host: the OPTIONS preflight does not allow If-None-Match/,
-    );
+    server.setFault('/manifest.json', {
+      body: '{"version":2,"groups":{"group_1":["https://h/Ørvel.jpg"]}}',
+      contentType: 'application/json; charset=utf-8',
+    });
+    const right = capture();
+    expect(await run(['validate', server.manifestUrl], right)).toBe(0);
+    expect(right.stderr).toEqual([]);
   });
 });
 
@@ -256,5 +293,18 @@ describe('diff', () => {
     expect(notes.stdout).toContain(
       '  https://h/a leaves group_1 but stays in group_2: evicted and not prefetched; downloaded again when next shown',
     );
+  });
+
+  it('says what the app does with a dead-end version, and what that leads to', async () => {
+    const old = join(dir, 'old.json');
+    await writeFile(old, OLD);
+    const endless = join(dir, 'endless.json');
+    await writeFile(endless, OLD.replace('"version":3', '"version":1e400'));
+    const io = capture();
+    expect(await run(['diff', old, endless], io)).toBe(0);
+    expect(io.stdout[0]).toBe(`${endless}: accepted (v1e400 > v3)`);
+    expect(io.stderr).toEqual([
+      'warning: "version" 1e400 is a real no double holds: phones read it as infinity, so no later catalog can ever be newer',
+    ]);
   });
 });

@@ -64,7 +64,7 @@ export async function judgeReading(reading: Reading, local: Manifest): Promise<V
       ...base,
       accepted: false,
       rule: 'network',
-      reason: `the request failed: ${errorText(reading.error)}`,
+      reason: `the request failed: ${errorText(reading.error)}${tlsHint(reading.error)}`,
       lines: [FETCHING, line],
     };
   }
@@ -110,6 +110,13 @@ export async function judgeReading(reading: Reading, local: Manifest): Promise<V
     notes: notesOf(changes),
     remote: judgement.remote,
   };
+}
+
+/** OpenSSL's words for an https request to a port that speaks plain http. */
+function tlsHint(error: unknown): string {
+  return /wrong version number|packet length too long/i.test(errorText(error))
+    ? '; the port answers plain http, not https'
+    : '';
 }
 
 function reasonFor(judgement: Extract<Judgement, { accepted: false }>, reading: Reading): string {
