@@ -15,7 +15,9 @@ function shareFakes(shareError?: Error) {
     if (shareError) throw shareError;
     return { activityType: 'com.example.chat' };
   });
-  const shareFiles = vi.fn<OrvelSharePlugin['shareFiles']>(async () => {});
+  const shareFiles = vi.fn<OrvelSharePlugin['shareFiles']>(async () => {
+    if (shareError) throw shareError;
+  });
   return { share, shareFiles };
 }
 
@@ -40,16 +42,29 @@ describe('native share sheet', () => {
   });
 
   it.each([
-    ['a dismissed sheet', new PluginError('Share canceled'), undefined],
+    ['android', 'a dismissed sheet', new PluginError('Share canceled'), undefined],
     [
+      'android',
       'a sheet already open',
       new PluginError("Can't share while sharing is in progress"),
-      'in progress',
+      undefined,
     ],
-    ['an unsupported file', new PluginError('only file urls are supported'), 'only file'],
-  ])('Android, %s', async (_name, error, thrown) => {
+    ['ios', 'a dismissed sheet', new PluginError('Share canceled'), undefined],
+    [
+      'ios',
+      'a sheet already open',
+      new PluginError("Can't share while sharing is in progress"),
+      undefined,
+    ],
+    [
+      'android',
+      'an unsupported file',
+      new PluginError('only file urls are supported'),
+      'only file',
+    ],
+  ] as const)('%s, %s', async (os, _name, error, thrown) => {
     const { share, shareFiles } = shareFakes(error);
-    const result = nativeShareSheet('android', { share }, { shareFiles }).shareFiles([PATH]);
+    const result = nativeShareSheet(os, { share }, { shareFiles }).shareFiles([PATH]);
     if (thrown) await expect(result).rejects.toThrow(thrown);
     else await expect(result).resolves.toBeUndefined();
   });

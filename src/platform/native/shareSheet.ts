@@ -10,9 +10,15 @@ import { fileUrlOf } from './paths.ts';
 
 export type NativeOs = 'android' | 'ios';
 
-/** The Share plugin rejects a dismissed sheet; that is the user's answer, not a failure. */
-function isDismissal(error: unknown): boolean {
-  return error instanceof Error && /\bcancel(l)?ed\b/i.test(error.message);
+/**
+ * Both sheets reject a dismissal, which is the user's answer, and a request while a sheet
+ * is already open, which leaves the sheet unavailable: neither is a failure.
+ */
+function isDismissalOrBusy(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (/\bcancel(l)?ed\b/i.test(error.message) || /while sharing is in progress/i.test(error.message))
+  );
 }
 
 export function nativeShareSheet(
@@ -23,20 +29,17 @@ export function nativeShareSheet(
   return {
     async shareFiles(paths, origin) {
       const urls = paths.map(fileUrlOf);
-      if (os === 'ios') {
-        const rect = origin && {
-          x: origin.left,
-          y: origin.top,
-          width: origin.width,
-          height: origin.height,
-        };
-        await orvel.shareFiles({ urls, origin: rect });
-        return;
-      }
+      const rect = origin && {
+        x: origin.left,
+        y: origin.top,
+        width: origin.width,
+        height: origin.height,
+      };
       try {
-        await share.share({ files: urls });
+        if (os === 'ios') await orvel.shareFiles({ urls, origin: rect });
+        else await share.share({ files: urls });
       } catch (error) {
-        if (!isDismissal(error)) throw error;
+        if (!isDismissalOrBusy(error)) throw error;
       }
     },
   };
