@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SAMPLE_ORIGIN } from './paths.ts';
 import { prepareCatalogFolder } from './serve.ts';
 import { startCatalogServer } from './server.ts';
-import type { CatalogServer } from './types.ts';
+import type { CatalogServer, HostMode } from './types.ts';
 
 interface RawResponse {
   status: number;
@@ -171,6 +171,107 @@ describe('CORS preflight', () => {
     expect(res.headers['access-control-allow-methods']).toBe('GET, HEAD');
     expect(res.headers['access-control-allow-headers']).toBe('If-None-Match');
     expect(Number(res.headers['access-control-max-age'])).toBeGreaterThan(0);
+  });
+});
+
+describe('host modes', () => {
+  const hosts: CatalogServer[] = [];
+  const hostWith = async (mode: HostMode) => {
+    const own = await startCatalogServer({ root, mode });
+    hosts.push(own);
+    return own;
+  };
+  afterAll(() => Promise.all(hosts.map((own) => own.close())));
+
+  it('a plain static host refuses preflights and sends CORS headers only with 2xx and 3xx', async () => {
+    const host = await hostWith({ preflight: 'refused' });
+    const preflight = await raw(host, '/manifest.json', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:5173',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'if-none-match',
+      },
+    });
+    expect(preflight.status).toBe(405);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+
+    const ok = await raw(host, '/manifest.json');
+    expect(ok.headers['access-control-allow-origin']).toBe('*');
+    expect(ok.headers['access-control-expose-headers']).toBe('ETag');
+    const again = await raw(host, '/manifest.json', {
+      headers: { 'If-None-Match': ok.headers.etag! },
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['access-control-allow-origin']).toBe('*');
+    const missing = await raw(host, '/nope.jpg');
+    expect(missing.status).toBe(404);
+    expect(missing.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('a single-page host answers a missing file with its index page, and still refuses escapes', async () => {
+    const host = await hostWith({ indexFallback: true });
+    const missing = await raw(host, '/images/gone.jpg');
+    expect(missing.status).toBe(200);
+    expect(missing.headers['content-type']).toBe('text/html');
+    expect(missing.body.toString()).toMatch(/^<!doctype html>/);
+    expect(missing.headers.etag).toBeTruthy();
+    expect((await raw(host, '/../secret.txt')).status).toBe(403);
+    expect((await raw(host, '/img/a.jpg')).body.toString()).toBe('bytes of a.jpg');
+  });
+
+  it.each<[string, HostMode, RegExp | undefined, boolean]>([
+    ['weak tags', { etag: 'weak' }, /^W\/"[^"]+"$/, false],
+    ['no validators', { etag: 'none' }, undefined, false],
+    ['size-and-time tags', { etag: 'size-time' }, /^"[0-9a-f]+-[0-9a-f]+"$/, true],
+  ])('%s', async (_name, mode, tag, lastModified) => {
+    const host = await hostWith(mode);
+    const res = await raw(host, '/manifest.json');
+    if (tag) expect(res.headers.etag).toMatch(tag);
+    else expect(res.headers.etag).toBeUndefined();
+    expect(res.headers['last-modified'] !== undefined).toBe(lastModified);
+    if (tag) {
+      const again = await raw(host, '/manifest.json', {
+        headers: { 'If-None-Match': res.headers.etag! },
+      });
+      expect(again.status).toBe(304);
+    }
+  });
+
+  it('a size-and-time tag stays the same across a new document of equal size and time', async () => {
+    const host = await hostWith({ etag: 'size-time' });
+    const path = join(root, 'kept-time.json');
+    const time = new Date('2025-01-15T09:00:00Z');
+    await writeFile(path, '{"version":1}');
+    await utimes(path, time, time);
+    const first = await raw(host, '/kept-time.json');
+    expect(first.headers['last-modified']).toBe(time.toUTCString());
+
+    await writeFile(path, '{"version":2}');
+    await utimes(path, time, time);
+    const blind = await raw(host, '/kept-time.json', {
+      headers: { 'If-None-Match': first.headers.etag! },
+    });
+    expect(blind.status).toBe(304);
+    const byTime = await raw(host, '/kept-time.json', {
+      headers: { 'If-Modified-Since': first.headers['last-modified']! },
+    });
+    expect(byTime.status).toBe(304);
+
+    const later = new Date('2025-01-16T09:00:00Z');
+    await utimes(path, later, later);
+    const seen = await raw(host, '/kept-time.json', {
+      headers: { 'If-None-Match': first.headers.etag! },
+    });
+    expect(seen.status).toBe(200);
+    expect(seen.body.toString()).toBe('{"version":2}');
+  });
+
+  it('without Cache-Control sends none', async () => {
+    const host = await hostWith({ cacheControl: false });
+    const res = await raw(host, '/manifest.json');
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBeUndefined();
   });
 });
 

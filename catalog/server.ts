@@ -6,7 +6,13 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
-import type { CatalogServer, CatalogServerOptions, Fault, RequestRecord } from './types.ts';
+import type {
+  CatalogServer,
+  CatalogServerOptions,
+  Fault,
+  HostMode,
+  RequestRecord,
+} from './types.ts';
 
 const DEFAULT_MAX_AGE_SECONDS = 60;
 /** How long a browser may reuse a preflight answer. */
@@ -30,6 +36,11 @@ export function etagOf(bytes: Uint8Array): string {
   return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
 }
 
+/** nginx's tag: seconds of the file's time and its size, in hex. Blind to a change that keeps both. */
+export function sizeTimeEtagOf(size: number, mtimeMs: number): string {
+  return `"${Math.floor(mtimeMs / 1000).toString(16)}-${size.toString(16)}"`;
+}
+
 /** If-None-Match uses weak comparison: a W/ prefix on either side is ignored. */
 export function ifNoneMatchHits(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
@@ -39,6 +50,13 @@ export function ifNoneMatchHits(header: string | undefined, etag: string): boole
     .map((tag) => tag.trim())
     .some((tag) => tag === '*' || tag.replace(/^W\//, '') === bare);
 }
+
+/** What a single-page host serves for every path it has no file for. */
+const INDEX_HTML =
+  '<!doctype html><html><head><title>App</title></head><body><div id="app"></div></body></html>';
+
+/** The statuses nginx's `add_header` (without `always`) adds its headers to. */
+const ADD_HEADER_STATUSES = new Set([200, 201, 204, 206, 301, 302, 303, 304, 307, 308]);
 
 type Resolved = { kind: 'file'; path: string } | { kind: 'refused' } | { kind: 'missing' };
 
@@ -87,10 +105,45 @@ function corsHeaders(): Record<string, string> {
   };
 }
 
+interface Validators {
+  etag: string | null;
+  /** Whole seconds, as HTTP dates carry them; null when not sent. */
+  lastModifiedMs: number | null;
+}
+
+function validatorsFor(mode: HostMode, body: Uint8Array, mtimeMs: number): Validators {
+  switch (mode.etag ?? 'content') {
+    case 'none':
+      return { etag: null, lastModifiedMs: null };
+    case 'weak':
+      return { etag: `W/${etagOf(body)}`, lastModifiedMs: null };
+    case 'size-time':
+      return {
+        etag: sizeTimeEtagOf(body.byteLength, mtimeMs),
+        lastModifiedMs: Math.floor(mtimeMs / 1000) * 1000,
+      };
+    case 'content':
+      return { etag: etagOf(body), lastModifiedMs: null };
+  }
+}
+
+/** If-None-Match decides when sent; If-Modified-Since only without it. */
+function notModified(req: IncomingMessage, { etag, lastModifiedMs }: Validators): boolean {
+  const ifNoneMatch = headerText(req, 'if-none-match');
+  if (ifNoneMatch !== undefined) return etag !== null && ifNoneMatchHits(ifNoneMatch, etag);
+  const ifModifiedSince = headerText(req, 'if-modified-since');
+  if (ifModifiedSince === undefined || lastModifiedMs === null) return false;
+  const since = Date.parse(ifModifiedSince);
+  return Number.isFinite(since) && since >= lastModifiedMs;
+}
+
 export async function startCatalogServer(options: CatalogServerOptions): Promise<CatalogServer> {
   const root = await realpath(options.root);
   const host = options.host ?? '127.0.0.1';
   const maxAge = options.maxAgeSeconds ?? DEFAULT_MAX_AGE_SECONDS;
+  const mode: HostMode = { ...options.mode };
+  const staticHost = mode.preflight === 'refused';
+  const startedMs = Date.now();
 
   const requests: RequestRecord[] = [];
   const faults = new Map<string, Fault>();
@@ -135,6 +188,13 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
     const rawUrl = req.url ?? '/';
     const pathname = rawUrl.split('?')[0] ?? '/';
 
+    if (method === 'OPTIONS' && staticHost) {
+      // nginx serving files: OPTIONS is no method it knows for them.
+      const page = Buffer.from('<html><body><h1>405 Not Allowed</h1></body></html>');
+      res.writeHead(405, { 'Content-Type': 'text/html', 'Content-Length': page.byteLength });
+      res.end(page);
+      return;
+    }
     if (method === 'OPTIONS') {
       // Preflights are never faulted, but for a host without CORS: a fault is about the
       // answer the app reads.
@@ -154,7 +214,7 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') {
-      res.writeHead(405, { ...corsHeaders(), Allow: 'GET, HEAD, OPTIONS' });
+      res.writeHead(405, { ...(staticHost ? {} : corsHeaders()), Allow: 'GET, HEAD, OPTIONS' });
       res.end();
       return;
     }
@@ -172,7 +232,14 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
     let status = 200;
     let body: Uint8Array;
     let contentType: string;
+    let mtimeMs = startedMs;
     const resolved = await resolveInRoot(root, pathname);
+    if (resolved.kind === 'file') {
+      mtimeMs = await stat(resolved.path).then(
+        (info) => info.mtimeMs,
+        () => startedMs,
+      );
+    }
     if (fault?.body !== undefined) {
       body = typeof fault.body === 'string' ? Buffer.from(fault.body, 'utf8') : fault.body;
       contentType = contentTypeFor(pathname);
@@ -185,6 +252,9 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
         status = 404;
       }
       contentType = contentTypeFor(resolved.path);
+    } else if (resolved.kind === 'missing' && mode.indexFallback) {
+      body = Buffer.from(INDEX_HTML, 'utf8');
+      contentType = 'text/html';
     } else {
       status = resolved.kind === 'refused' ? 403 : 404;
       body = Buffer.from(status === 403 ? 'Forbidden' : 'Not Found', 'utf8');
@@ -192,22 +262,25 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
     }
     if (fault?.contentType !== undefined) contentType = fault.contentType;
 
-    const headers: Record<string, string> = {
-      ...(fault?.noCors ? {} : corsHeaders()),
-      'Content-Type': contentType,
-      'Cache-Control': `max-age=${maxAge}`,
-    };
     if (fault?.status !== undefined) status = fault.status;
+    const cors = (answered: number) =>
+      fault?.noCors || (staticHost && !ADD_HEADER_STATUSES.has(answered)) ? {} : corsHeaders();
+    const headers: Record<string, string> = { 'Content-Type': contentType };
+    if (mode.cacheControl !== false) headers['Cache-Control'] = `max-age=${maxAge}`;
     if (status === 200) {
-      const etag = etagOf(body);
-      headers.ETag = etag;
-      if (fault?.status === undefined && ifNoneMatchHits(headerText(req, 'if-none-match'), etag)) {
+      const validators = validatorsFor(mode, body, mtimeMs);
+      if (validators.etag !== null) headers.ETag = validators.etag;
+      if (validators.lastModifiedMs !== null) {
+        headers['Last-Modified'] = new Date(validators.lastModifiedMs).toUTCString();
+      }
+      if (fault?.status === undefined && notModified(req, validators)) {
         delete headers['Content-Type'];
-        res.writeHead(304, headers);
+        res.writeHead(304, { ...cors(304), ...headers });
         res.end();
         return;
       }
     }
+    Object.assign(headers, cors(status));
 
     headers['Content-Length'] = String(body.byteLength);
     res.writeHead(status, headers);

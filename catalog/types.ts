@@ -36,6 +36,29 @@ export interface RequestRecord {
   endedAt?: number;
 }
 
+/**
+ * The kind of host serving the catalog. Operators use whatever they have, so tests run
+ * against each; every field left out behaves as the friendliest host does.
+ */
+export interface HostMode {
+  /**
+   * 'allowed' (default): OPTIONS answers 204, allowing GET, HEAD and If-None-Match.
+   * 'refused': a plain static host (nginx with two `add_header` lines, a bucket):
+   * OPTIONS answers 405, and CORS headers come only with 2xx and 3xx answers.
+   */
+  preflight?: 'allowed' | 'refused';
+  /** A missing file answers 200 text/html with an index page (`try_files $uri /index.html`). */
+  indexFallback?: boolean;
+  /**
+   * 'content' (default): strong, from the bytes. 'weak': the same tag as W/"...".
+   * 'size-time': nginx's, the file's time and size in hex, with Last-Modified; a new file
+   * of the same size and time keeps it. 'none': no ETag and no Last-Modified.
+   */
+  etag?: 'content' | 'weak' | 'size-time' | 'none';
+  /** false: no Cache-Control at all, so a browser guesses freshness for itself. */
+  cacheControl?: boolean;
+}
+
 export interface CatalogServerOptions {
   /** The folder served (manifest.json and images). Nothing outside it is ever served. */
   root: string;
@@ -45,6 +68,8 @@ export interface CatalogServerOptions {
   host?: string;
   /** Cache-Control max-age in seconds; default 60. */
   maxAgeSeconds?: number;
+  /** Default: the friendliest host (preflights allowed, strong ETags, Cache-Control). */
+  mode?: HostMode;
 }
 
 export interface CatalogServer {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { SAMPLE_DIR } from '../../catalog/paths.ts';
 import { startCatalogServer } from '../../catalog/server.ts';
-import type { CatalogServer, Fault } from '../../catalog/types.ts';
+import type { CatalogServer, Fault, HostMode } from '../../catalog/types.ts';
 
 export interface CatalogHandle {
   id: string;
@@ -24,7 +24,7 @@ export interface CatalogRequest {
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    catalogStart(options?: { maxAgeSeconds?: number }): Promise<CatalogHandle>;
+    catalogStart(options?: { maxAgeSeconds?: number; mode?: HostMode }): Promise<CatalogHandle>;
     catalogFault(id: string, path: string, fault: CatalogFault): Promise<void>;
     catalogClearFaults(id: string): Promise<void>;
     catalogRequests(id: string): Promise<CatalogRequest[]>;
@@ -41,7 +41,10 @@ const serverOf = (id: string) => {
   return server;
 };
 
-const catalogStart: BrowserCommand<[{ maxAgeSeconds?: number }?]> = async (_context, options) => {
+const catalogStart: BrowserCommand<[{ maxAgeSeconds?: number; mode?: HostMode }?]> = async (
+  _context,
+  options,
+) => {
   const server = await startCatalogServer({ root: SAMPLE_DIR, ...options });
   const id = String(++started);
   servers.set(id, server);

@@ -14,7 +14,7 @@ import { preview, type PreviewServer } from 'vite';
 import { SAMPLE_DIR } from '../../catalog/paths.ts';
 import { prepareCatalogFolder } from '../../catalog/serve.ts';
 import { startCatalogServer } from '../../catalog/server.ts';
-import type { CatalogServer } from '../../catalog/types.ts';
+import type { CatalogServer, HostMode } from '../../catalog/types.ts';
 
 const run = promisify(execFile);
 
@@ -31,6 +31,8 @@ export interface StackOptions {
   catalogPort?: number;
   /** Cache-Control max-age of the catalog's answers. */
   maxAgeSeconds?: number;
+  /** The kind of host the catalog is served by; default the friendliest. */
+  catalogMode?: HostMode;
   /** Serve the app under this path (with slashes), to show the build works from a sub-path. */
   appBase?: string;
 }
@@ -145,6 +147,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       root: catalogDir,
       port: options.catalogPort ?? 0,
       maxAgeSeconds: options.maxAgeSeconds,
+      mode: options.catalogMode,
     });
     closers.push(() => catalog.close());
     await prepareCatalogFolder(options.sampleDir ?? SAMPLE_DIR, catalogDir, catalog.origin);
