@@ -194,7 +194,7 @@ function commitTo(target: string, manifest: Manifest): Promise<void> {
     files: node.files,
     log: node.log,
     locks: node.locks,
-  }).commit(manifest, null);
+  }).commit(manifest);
 }
 
 async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {

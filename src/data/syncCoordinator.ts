@@ -13,7 +13,7 @@ import type { ImageCache } from './imageCache.ts';
 import { judgeRemoteManifest, type GroupChange } from './judgeManifest.ts';
 import { distinctNotInAsync } from './listDiff.ts';
 import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
-import { manifestStore, storedETagOf, type ManifestStore } from './manifestStore.ts';
+import { manifestStore, type ManifestStore } from './manifestStore.ts';
 import type { JsonObject, JsonValue } from './orderedJson.ts';
 import { pauseEvery } from './pause.ts';
 
@@ -42,6 +42,12 @@ export class SyncCoordinator {
   readonly _client: HttpClient;
   /** Wall time (ms) at the start of the last attempt that passed the cooldown. */
   _lastSyncTime: number | null = null;
+  /**
+   * The tag of the last document found not newer than `against`, or committed as it: the
+   * very object the catalog held. A 304 to that tag, asked while the catalog still holds
+   * that object, is the same document and so the same verdict.
+   */
+  private _validator: { eTag: string; against: Manifest } | null = null;
   private readonly _options: SyncCoordinatorOptions;
 
   constructor(client: HttpClient, options: SyncCoordinatorOptions = {}) {
@@ -89,8 +95,8 @@ export class SyncCoordinator {
 
     try {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
-      // Asks only about the document the catalog holds: an unchanged catalog costs a 304.
-      const response = await this._fetchManifest(storedETagOf(localManifest));
+      const eTag = this._tagToSend(localManifest);
+      const response = await this._fetchManifest(eTag);
       // A catalog of 100,000s of URLs takes longer to read than a frame lasts: it pauses.
       const pause = pauseEvery();
       const judgement = await judgeRemoteManifest(
@@ -98,16 +104,23 @@ export class SyncCoordinator {
           status: response.status,
           contentType: response.headers.get('content-type'),
           body: response.body,
+          sentTagOfLocal: eTag !== null,
         },
         localManifest,
         pause,
       );
       this._say(judgement.line);
-      if (!judgement.accepted) return null;
+      if (!judgement.accepted) {
+        if (judgement.rule === 'not-newer' && response.status === 200) {
+          this._keepTag(response, localManifest);
+        }
+        return null;
+      }
       const { remote, remoteVersion, localGroups, remoteGroups } = judgement;
       await this._evictRemoved(judgement.changes);
       if (judgement.failure) throw judgement.failure.error;
-      await this._store().commit(remote, response.headers.get('etag'));
+      await this._store().commit(remote);
+      this._keepTag(response, remote);
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
       return remote;
@@ -187,6 +200,20 @@ export class SyncCoordinator {
       );
     }
     return failures;
+  }
+
+  /**
+   * Only a client without an HTTP cache of its own sends a tag (a browser asks with its
+   * copy's, needing no preflight), and only about the document the catalog holds.
+   */
+  private _tagToSend(localManifest: Manifest): string | null {
+    if (this._client.ownCache || this._validator?.against !== localManifest) return null;
+    return this._validator.eTag;
+  }
+
+  private _keepTag(response: HttpResponse, against: Manifest): void {
+    const eTag = response.headers.get('etag');
+    this._validator = eTag ? { eTag, against } : null;
   }
 
   private _fetchManifest(eTag: string | null): Promise<HttpResponse> {

@@ -55,16 +55,28 @@ export interface HttpResponse {
 }
 
 export interface HttpRequestOptions {
-  headers?: Record<string, string>;
   /** Aborting fails the request, also while the body is still arriving. */
   signal?: AbortSignal;
   /** Called when the status and headers arrive and as each part of the body does (at least at the end). */
   onProgress?: () => void;
+  /** The caller keeps what it fetched and asks only whether it changed: see `HttpClient.get`. */
+  revalidate?: { eTag?: string | null };
 }
 
 export interface HttpClient {
-  /** Bypasses any HTTP cache of the platform: what comes back is what the server sent. */
+  /**
+   * The server's current answer; no request carries a header of the app's own where a
+   * browser would make it wait for a CORS preflight. Without `revalidate` every HTTP
+   * cache is bypassed. With it, a platform that keeps an HTTP cache (`ownCache`)
+   * revalidates its copy itself and answers a 304 on the wire with that copy's 200; one
+   * that does not sends `revalidate.eTag` as If-None-Match and passes a 304 through.
+   */
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * True where the platform revalidates against an HTTP cache of its own (a browser):
+   * `revalidate.eTag` is never sent, so a 304 that arrives answered no validator.
+   */
+  readonly ownCache?: boolean;
 }
 
 /** Pictures packaged with the app, by path such as "assets/images/group1/001.jpg". */

@@ -232,7 +232,7 @@ export class OrvelCacheManager implements ImageCache {
     const response = await fetchPicture(
       this.platform.http,
       url,
-      sent ? { 'If-None-Match': sent.eTag! } : {},
+      sent?.eTag ?? null,
       this.fetchTimeoutMs,
       cancelled,
     );

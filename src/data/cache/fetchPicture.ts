@@ -32,13 +32,14 @@ export function checkNetworkUrl(url: string): void {
 }
 
 /**
- * Fails when nothing arrives for `idleMs` (headers included), however long a moving
+ * Always a revalidation, so a browser keeps each picture in its HTTP cache and a later
+ * refresh costs a 304 there, with no header of the app's own. Fails when nothing arrives for `idleMs` (headers included), however long a moving
  * transfer takes; the limit also frees the slot of a client that ignores aborts.
  */
 export function fetchPicture(
   http: HttpClient,
   url: string,
-  headers: Record<string, string>,
+  eTag: string | null,
   idleMs: number,
   cancelled: AbortSignal,
 ): Promise<HttpResponse> {
@@ -49,6 +50,6 @@ export function fetchPicture(
         timeoutError(`The download of ${url} timed out: nothing arrived for ${idleMs} ms`),
       signal: cancelled,
     },
-    (signal, alive) => http.get(url, { headers, signal, onProgress: alive }),
+    (signal, alive) => http.get(url, { revalidate: { eTag }, signal, onProgress: alive }),
   );
 }

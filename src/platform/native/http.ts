@@ -53,6 +53,7 @@ export function nativeHttp(plugin: OrvelHttpPlugin): HttpClient {
       const signal = options?.signal;
       if (signal?.aborted) throw abortReason(signal);
       const onProgress = options?.onProgress;
+      const eTag = options?.revalidate?.eTag;
       const id = String(++nextId);
       if (onProgress) {
         await listen();
@@ -62,7 +63,7 @@ export function nativeHttp(plugin: OrvelHttpPlugin): HttpClient {
         const call = plugin.get({
           id,
           url,
-          headers: options?.headers ?? {},
+          headers: eTag ? { 'If-None-Match': eTag } : {},
           timeoutMs: SOCKET_TIMEOUT_MS,
         });
         const response = toResponse(await raced(call, signal));

@@ -169,7 +169,7 @@ describe('http', () => {
     server = createServer((request, response) => {
       if (request.url === '/manifest.json') {
         response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v4"' });
-        response.end(JSON.stringify({ accept: request.headers['accept'] ?? null }));
+        response.end(JSON.stringify({ ifNoneMatch: request.headers['if-none-match'] ?? null }));
       } else if (request.url === '/slow') {
         response.writeHead(200, { 'Content-Length': '1000' });
         response.write('x'.repeat(10), () => bodyStarted());
@@ -188,17 +188,17 @@ describe('http', () => {
     await new Promise((done) => server.close(done));
   });
 
-  it('returns status, headers case-insensitively and the whole body, sending the given headers', async () => {
+  it('returns status, headers case-insensitively and the whole body, sending the tag to revalidate', async () => {
     const response = await platform.http.get(`${base}/manifest.json`, {
-      headers: { Accept: 'application/json' },
+      revalidate: { eTag: '"v3"' },
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('etag')).toBe('"v4"');
     expect(response.headers.get('CONTENT-TYPE')).toBe('application/json');
     expect(response.headers.get('x-absent')).toBeNull();
-    expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({
-      accept: 'application/json',
-    });
+    expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({ ifNoneMatch: '"v3"' });
+    const bare = await platform.http.get(`${base}/manifest.json`, { revalidate: {} });
+    expect(JSON.parse(new TextDecoder().decode(bare.body))).toEqual({ ifNoneMatch: null });
   });
 
   it('returns an error status as a response', async () => {

@@ -60,7 +60,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     name: 'node',
     directories,
     files,
-    http: fetchHttp(),
+    http: fetchHttp({ ownCache: false }),
     assets: nodeAssets(resolve(options.assetsRoot ?? DEFAULT_ASSETS_ROOT)),
     log: { debug: (line) => logLine(line) } satisfies Log,
     clock: options.clock ?? { now: () => Date.now() },

@@ -1,5 +1,6 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { createWebPlatform } from './index.ts';
 
 const lines: string[] = [];
@@ -173,10 +174,32 @@ describe('IndexedDB record stores', () => {
 
 describe('http', () => {
   it('returns status, headers case-insensitively and the body', async () => {
-    const response = await platform.http.get(location.href, { headers: { Accept: 'text/html' } });
+    const response = await platform.http.get(location.href);
     expect(response.status).toBe(200);
     expect(response.headers.get('CONTENT-TYPE')).toMatch(/text\/html/);
     expect(new TextDecoder().decode(response.body)).toMatch(/<html/i);
+  });
+
+  it('revalidates through the browser cache with no header of its own, so a host refusing preflights answers', async () => {
+    const host = await commands.catalogStart({ mode: { preflight: 'refused' } });
+    try {
+      const url = `${host.origin}/manifest.json`;
+      const first = await platform.http.get(url, { revalidate: { eTag: '"not sent"' } });
+      const again = await platform.http.get(url, { revalidate: { eTag: '"not sent"' } });
+      const bypassing = await platform.http.get(url);
+      expect([first.status, again.status, bypassing.status]).toEqual([200, 200, 200]);
+      expect(again.body).toEqual(first.body);
+      const tag = first.headers.get('etag');
+      expect(tag).toBeTruthy();
+      // The second asked with the browser's copy's tag and got a 304 on the wire.
+      expect(await commands.catalogRequests(host.id)).toEqual([
+        { method: 'GET', url: '/manifest.json', status: 200 },
+        { method: 'GET', url: '/manifest.json', status: 304, ifNoneMatch: tag },
+        { method: 'GET', url: '/manifest.json', status: 200 },
+      ]);
+    } finally {
+      await commands.catalogStop(host.id);
+    }
   });
 
   it('rejects an aborted request', async () => {

@@ -47,7 +47,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     name: 'web',
     directories: opfs.directories,
     files: opfs.files,
-    http: fetchHttp(),
+    http: fetchHttp({ ownCache: true }),
     assets: webAssets(),
     log,
     clock,
