@@ -5,7 +5,15 @@ import type { Platform } from '../platform/index.ts';
 import { MANIFEST_COMMIT_LOCK, MANIFEST_FILE, MANIFEST_STAGING_FILE } from './constants.ts';
 import { errorText } from './errorText.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
-import { isJsonObject, parseJson, writeJsonAsync } from './orderedJson.ts';
+import {
+  compareNumbers,
+  isJsonObject,
+  JsonNumber,
+  parseJson,
+  parseJsonAsync,
+  writeJsonAsync,
+  type JsonValue,
+} from './orderedJson.ts';
 import { pauseEvery } from './pause.ts';
 
 export type ManifestStorePlatform = Pick<Platform, 'directories' | 'files' | 'log' | 'locks'>;
@@ -19,7 +27,8 @@ export interface ManifestStore {
   /**
    * Stores `manifest` so that the file always holds either the previous or the new
    * complete document: write and flush a staging file, then rename it over the old one.
-   * Fails with the platform's error, deleting the staging file first.
+   * Fails with the platform's error, deleting the staging file first, and fails without
+   * writing when the stored document has a higher version (another tab committed it).
    */
   commit(manifest: Manifest): Promise<void>;
 }
@@ -48,12 +57,20 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
 
     async commit(manifest) {
       const text = await writeJsonAsync(manifest, pauseEvery());
+      const version = versionOf(manifest);
       const commit = async (): Promise<void> => {
         const directory = await directories.documents();
+        const final = joinPath(directory, MANIFEST_FILE);
         const staging = joinPath(directory, MANIFEST_STAGING_FILE);
+        // Read under the lock: another tab may have stored a newer catalog since this one
+        // fetched, and a catalog never goes back.
+        const stored = await storedVersion(files, final);
+        if (stored !== null && version !== null && compareNumbers(stored, version) > 0) {
+          throw new Error(`The stored manifest v${stored} is newer than v${version}`);
+        }
         try {
           await files.writeText(staging, text, { flush: true });
-          await files.rename(staging, joinPath(directory, MANIFEST_FILE));
+          await files.rename(staging, final);
         } catch (error) {
           // On a full disk the partial staging file holds the space the next attempt needs.
           await files.delete(staging).catch(() => {});
@@ -64,6 +81,33 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
       await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
     },
   };
+}
+
+/** "version" as a number, absent or null being 0; null for any other value. */
+function versionOf(manifest: JsonValue): JsonNumber | null {
+  if (!isJsonObject(manifest)) return null;
+  const version = manifest.get('version');
+  if (version === undefined || version === null) return JsonNumber.integer(0);
+  return version instanceof JsonNumber ? version : null;
+}
+
+/** A stored file that cannot be read or judged is no newer catalog: the commit replaces it. */
+async function storedVersion(
+  files: ManifestStorePlatform['files'],
+  path: string,
+): Promise<JsonNumber | null> {
+  let text: string | null;
+  try {
+    text = await files.readTextIfExists(path);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  try {
+    return versionOf(await parseJsonAsync(text, pauseEvery()));
+  } catch {
+    return null;
+  }
 }
 
 /** A log line that can never become a failure of its own. */

@@ -549,6 +549,27 @@ describe('SyncCoordinator.sync: conditional requests', () => {
   });
 });
 
+describe('SyncCoordinator.sync: two tabs on one storage', () => {
+  it('never replaces a stored manifest of a higher version', async () => {
+    const v3 = '{"version":3,"groups":{}}';
+    const tabA = coordinator();
+    const tabB = coordinator();
+    await serve(v3);
+    expect(await tabB.sync(defaultManifest())).not.toBeNull();
+    // Tab A fetched from a host that still served v2.
+    await serve('{"version":2,"groups":{}}');
+    expect(await tabA.sync(defaultManifest())).toBeNull();
+    expect(lines.at(-1)).toBe(`${SKIPPED}Error: The stored manifest v3 is newer than v2`);
+    expect(await stored()).toBe(v3);
+
+    // An equal version is no step back.
+    await serve('{"version":3.0,"groups":{"group_1":[]}}');
+    now += 120_000;
+    expect(await tabA.sync(defaultManifest())).not.toBeNull();
+    expect(await stored()).toBe('{"version":3.0,"groups":{"group_1":[]}}');
+  });
+});
+
 describe('SyncCoordinator._prefetchNewImages', () => {
   // 1,000 downloads one after another, each rewriting and flushing the cache's store:
   // about 10 s on an idle machine, several times that on a loaded 8-core one.
