@@ -278,6 +278,26 @@ describe('HTTP', () => {
     },
   );
 
+  it('fails on a page that a single-page host answers in place of a picture, storing nothing and keeping the old copy', async () => {
+    const spa = await startCatalogServer({ root: catalogDir, mode: { indexFallback: true } });
+    try {
+      const missing = `${spa.origin}/images/gone.jpg`;
+      await expect(cache.download(missing)).rejects.toThrow(/text\/html/);
+      expect(await cache.findCached(missing)).toBeNull();
+      expect(await readdir(cacheFolder()).catch(() => [])).toEqual([]);
+    } finally {
+      await spa.close();
+    }
+    const kept = await cache.download(url('/images/a.jpg'));
+    server.setFault('/images/a.jpg', {
+      body: '<!doctype html><p>moved</p>',
+      contentType: 'text/html',
+    });
+    await expect(cache.download(kept.url)).rejects.toThrow(/text\/html/);
+    expect(await cache.findCached(kept.url)).toEqual(kept);
+    expect(new Uint8Array(await readFile(kept.path))).toEqual(JPEG);
+  });
+
   it('revalidates with If-None-Match: 304 keeps the file and renews the expiry', async () => {
     const first = await cache.download(url('/images/a.jpg'));
     now = T0 + DAY;

@@ -19,7 +19,7 @@ import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
 import { CacheStorage } from './cacheStorage.ts';
 import { chooseEvictions } from './evictionChoice.ts';
-import { checkNetworkUrl, fetchPicture, HttpStatusError } from './fetchPicture.ts';
+import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
 import { KeyedSerial } from './keyedSerial.ts';
 import { renewEntry } from './revalidate.ts';
 import { storePicture } from './storePicture.ts';
@@ -250,6 +250,7 @@ export class OrvelCacheManager implements ImageCache {
     if (response.status !== 200 && response.status !== 202) {
       throw new HttpStatusError(url, response.status);
     }
+    checkNotAPage(url, response.headers.get('content-type'));
     const fileName = await cacheFileName(url, response.headers.get('content-type'), digest);
     const entry: CacheEntry = { url, fileName, validTill, eTag, touched: responseTime };
     return this.serial.run(url, () => {

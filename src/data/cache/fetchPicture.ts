@@ -2,6 +2,7 @@
 // early when its download is cancelled.
 
 import type { HttpClient, HttpResponse } from '../../platform/index.ts';
+import { parseContentType } from '../contentType.ts';
 import { timeoutError, withTimeLimit } from '../timeout.ts';
 
 /** A response status the cache does not accept. */
@@ -12,6 +13,17 @@ export class HttpStatusError extends Error {
   ) {
     super(`Unexpected HTTP status ${status} for ${url}`);
     this.name = 'HttpStatusError';
+  }
+}
+
+/** Pages, not pictures: what a single-page host answers for a file it does not have. */
+const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+
+/** A 200 that is a web page is a failed download, never a cached picture. */
+export function checkNotAPage(url: string, contentType: string | null): void {
+  const { mediaType } = parseContentType(contentType);
+  if (PAGE_TYPES.has(mediaType)) {
+    throw new TypeError(`${url} answered a page (${mediaType}), not a picture`);
   }
 }
 
