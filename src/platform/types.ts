@@ -30,7 +30,10 @@ export interface Files {
   /** Creates or truncates the file; the parent directory must exist. */
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
-  /** Moves `from` to `to` in one step, replacing an existing `to`. */
+  /**
+   * Moves `from` to `to` in one step, replacing an existing `to`; where the platform lets
+   * the app flush, the new name is on the storage device when it resolves.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deleting a missing file is no error. */
   delete(path: string): Promise<void>;

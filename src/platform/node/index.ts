@@ -3,7 +3,7 @@
 // what they are handed. Never bundled into the app.
 
 import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type {
   Assets,
@@ -108,6 +108,19 @@ async function writeFileAt(
   }
 }
 
+/** Makes a new name in `folder` durable. Not every system can open a folder to flush it. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // The rename has happened either way.
+  } finally {
+    await handle?.close();
+  }
+}
+
 function nodeFiles(): Files {
   return {
     async exists(path) {
@@ -141,7 +154,10 @@ function nodeFiles(): Files {
     },
     writeText: (path, text, options) => writeFileAt(path, text, options),
     writeBytes: (path, bytes, options) => writeFileAt(path, bytes, options),
-    rename: (from, to) => rename(from, to),
+    async rename(from, to) {
+      await rename(from, to);
+      await syncFolder(dirname(to));
+    },
     async delete(path) {
       await rm(path, { force: true });
     },
