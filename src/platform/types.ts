@@ -39,6 +39,8 @@ export interface Files {
   delete(path: string): Promise<void>;
   /** Creates the directory and its missing parents. */
   makeDirectories(path: string): Promise<void>;
+  /** Names of the files directly in `directory`, in no particular order; a missing directory lists nothing. */
+  list(directory: string): Promise<string[]>;
   /** A URL an <img> can show the file through (blob: on the web, file: in node). */
   displayUrl(path: string): Promise<string>;
   /** Frees what a `displayUrl` holds (the file's bytes on the web); the URL shows nothing after. */
@@ -126,10 +128,18 @@ export interface Databases {
   open<T>(name: string): Promise<RecordStore<T>>;
 }
 
+export interface LockOptions {
+  /** 'exclusive' (default): alone. 'shared': with any other shared holders, never with an exclusive one. */
+  mode?: 'exclusive' | 'shared';
+}
+
 /** Mutual exclusion across everything that shares the app's storage (e.g. two open tabs). */
 export interface Locks {
-  /** Runs `fn` while holding the lock called `name`; the lock is released when `fn` settles. */
-  run<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` while holding the lock called `name`; the lock is released when `fn`
+   * settles. Requests are granted in the order made.
+   */
+  run<T>(name: string, fn: () => Promise<T>, options?: LockOptions): Promise<T>;
 }
 
 /** Where a share request came from on the display, in logical pixels (phones anchor the sheet there). */

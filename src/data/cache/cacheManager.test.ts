@@ -562,3 +562,89 @@ describe('eviction pass', () => {
     expect(kept).toContain('seed-1199.jpg'); // used within the day: never over capacity
   }, 30_000);
 });
+
+describe('sweep of the picture folder', () => {
+  const runPass = async () => {
+    await cache.findCached('https://pictures.example/none.jpg');
+    await timers.runAll();
+  };
+
+  it('removes what a crash left (a staging file, a picture whose entry was lost), nothing else', async () => {
+    const kept = await cache.download(url('/images/a.jpg'));
+    const lost = await cache.download(url('/images/b.png'));
+    await (await store()).delete(lost.url);
+    const keptName = kept.path.slice(cacheFolder().length + 1);
+    // A refresh killed between its write and its rename.
+    await writeFile(`${kept.path}.part`, JPEG);
+    // Share and save copies live beside the cache folder, not in it.
+    await writeFile(join(root, 'tmp', 'temp_dl.jpg'), JPEG);
+    await mkdir(join(cacheFolder(), 'inner'));
+
+    await runPass();
+    expect((await readdir(cacheFolder())).sort()).toEqual([keptName, 'inner']);
+    expect(await readdir(join(root, 'tmp'))).toContain('temp_dl.jpg');
+    expect(await cache.findCached(kept.url)).toEqual(kept);
+
+    // Once per instance: a later pass leaves a new orphan for the next start.
+    await writeFile(join(cacheFolder(), 'later.jpg'), JPEG);
+    await runPass();
+    expect(await readdir(cacheFolder())).toContain('later.jpg');
+  });
+
+  it('never takes a picture whose entry is being saved for an orphan', async () => {
+    cache.dispose();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let saving!: () => void;
+    const saveStarted = new Promise<void>((done) => (saving = done));
+    let listed!: () => void;
+    const sweepListed = new Promise<void>((done) => (listed = done));
+    platform = createNodePlatform({
+      root,
+      log: (line) => lines.push(line),
+      clock: { now: () => now },
+    });
+    const databases = platform.databases;
+    const files = platform.files;
+    timers = manualSchedule();
+    cache = new OrvelCacheManager(
+      {
+        ...platform,
+        files: {
+          ...files,
+          list: async (directory) => {
+            const names = await files.list(directory);
+            listed();
+            return names;
+          },
+        },
+        databases: {
+          async open<T>(name: string) {
+            const records = await databases.open<T>(name);
+            return {
+              ...records,
+              async put(key: string, value: T) {
+                saving();
+                await held;
+                return records.put(key, value);
+              },
+            };
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+
+    const stored = cache.download(url('/images/a.jpg'));
+    await saveStarted;
+    const pass = timers.runAll();
+    await sweepListed;
+    // Room for a sweep that did not wait to delete the file before its entry is in.
+    await new Promise((done) => setTimeout(done, 50));
+    release();
+    const file = await stored;
+    await pass;
+    expect(new Uint8Array(await readFile(file.path))).toEqual(JPEG);
+    expect(await cache.findCached(file.url)).toEqual(file);
+  });
+});

@@ -7,7 +7,7 @@ import type { CacheEntry } from './cacheEntry.ts';
 import type { CacheStorage } from './cacheStorage.ts';
 
 /** Beside a refreshed picture while it is written; never an entry's file name. */
-const STAGING_SUFFIX = '.part';
+export const STAGING_SUFFIX = '.part';
 
 const FLUSHED = { flush: true };
 

@@ -114,6 +114,19 @@ describe('native files', () => {
     expect(await files.exists(`${CACHE}/held.jpg`)).toBe(false);
   });
 
+  it('lists the files directly in a folder, not its folders; a missing folder lists nothing, a failing one fails', async () => {
+    const { disk, files } = setUp();
+    const dir = `${CACHE}/orvel_image_cache`;
+    await files.makeDirectories(`${dir}/inner`);
+    await files.writeBytes(`${dir}/a.jpg`, new Uint8Array([1]));
+    await files.writeBytes(`${dir}/a.jpg.part`, new Uint8Array([1]));
+    await files.writeBytes(`${dir}/inner/b.jpg`, new Uint8Array([1]));
+    expect((await files.list(dir)).sort()).toEqual(['a.jpg', 'a.jpg.part']);
+    expect(await files.list(`${dir}/missing`)).toEqual([]);
+    disk.failNext.readdir = new PluginError('Permission denied');
+    await expect(files.list(dir)).rejects.toThrow('Permission denied');
+  });
+
   it('rename is the one-step replace, never the plugin rename or a delete', async () => {
     const { disk, files } = setUp();
     await files.writeText(`${DOCS}/m.tmp`, 'new');

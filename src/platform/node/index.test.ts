@@ -88,6 +88,18 @@ describe('directories and files', () => {
     // A directory is not a file.
     expect(await files.exists(dir)).toBe(false);
   });
+
+  it('lists the files directly in a folder, not its folders; a missing folder lists nothing', async () => {
+    const { files } = platform;
+    const dir = `${await platform.directories.temporary()}/orvel_image_cache`;
+    await files.makeDirectories(`${dir}/inner`);
+    await files.writeText(`${dir}/a.jpg`, 'a');
+    await files.writeText(`${dir}/a.jpg.part`, 'a');
+    await files.writeText(`${dir}/inner/b.jpg`, 'b');
+    expect((await files.list(dir)).sort()).toEqual(['a.jpg', 'a.jpg.part']);
+    expect(await files.list(`${dir}/missing`)).toEqual([]);
+    expect(await files.list(`${dir}/a.jpg`)).toEqual([]);
+  });
 });
 
 describe('record stores', () => {

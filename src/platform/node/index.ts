@@ -2,7 +2,7 @@
 // record stores kept as one JSON file each, and a share sheet and gallery that record
 // what they are handed. Never bundled into the app.
 
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type {
@@ -20,6 +20,7 @@ import type {
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
 import { ListenerSet } from '../listenerSet.ts';
+import { localLocks } from '../localLocks.ts';
 import { PromiseMemo } from '../memo.ts';
 import {
   fakeGallery,
@@ -73,7 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     shareSheet: recordingShareSheet(files),
     gallery: fakeGallery(files),
     // One process, one app: nothing else shares this root.
-    locks: { run: (_name, fn) => fn() },
+    locks: localLocks(),
   };
 }
 
@@ -163,6 +164,16 @@ function nodeFiles(): Files {
     },
     async makeDirectories(path) {
       await mkdir(path, { recursive: true });
+    },
+    async list(directory) {
+      try {
+        const entries = await readdir(directory, { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+        throw error;
+      }
     },
     async displayUrl(path) {
       return pathToFileURL(path).href;

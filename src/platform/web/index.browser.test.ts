@@ -114,6 +114,17 @@ describe('OPFS files', () => {
     await expect(files.readBytes(`${dir}/x.jpg`)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
+  it('lists the files directly in a folder, not its folders; a missing folder lists nothing', async () => {
+    const dir = `${await directories.temporary()}/listed`;
+    await files.makeDirectories(`${dir}/inner`);
+    await files.writeText(`${dir}/a.jpg`, 'a');
+    await files.writeText(`${dir}/a.jpg.part`, 'a');
+    await files.writeText(`${dir}/inner/b.jpg`, 'b');
+    expect((await files.list(dir)).sort()).toEqual(['a.jpg', 'a.jpg.part']);
+    expect(await files.list(`${dir}/missing`)).toEqual([]);
+    expect(await files.list(`${dir}/a.jpg`)).toEqual([]);
+  });
+
   it('gives a blob: URL that loads the file until it is released', async () => {
     const path = `${await directories.temporary()}/temp_dl.jpg`;
     await files.writeBytes(path, new Uint8Array([9, 8, 7]));

@@ -18,6 +18,7 @@ import type {
   RecordStore,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
+import { localLocks } from '../localLocks.ts';
 import { memoise, PromiseMemo, type Memo } from '../memo.ts';
 import { isDomError } from './domError.ts';
 import { webGallery } from './gallery.ts';
@@ -219,6 +220,21 @@ function opfsTree(): { directories: Directories; files: Files } {
       async makeDirectories(path) {
         await ensureDirectory(segmentsOf(path));
       },
+      async list(path) {
+        const names: string[] = [];
+        try {
+          await inDirectory(segmentsOf(path), false, async (handle) => {
+            names.length = 0;
+            for await (const entry of handle.values()) {
+              if (entry.kind === 'file') names.push(entry.name);
+            }
+          });
+        } catch (error) {
+          if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return [];
+          throw error;
+        }
+        return names;
+      },
       // The caller owns the blob: URL and releases it when the picture is gone.
       displayUrl: async (path) => URL.createObjectURL(await (await file(path)).getFile()),
       releaseDisplayUrl: (url) => {
@@ -263,10 +279,13 @@ function webOrientation(log: Log): Orientation {
 }
 
 function webLocks(): Locks {
+  // Without Web Locks, a tab at least keeps its own tasks apart.
+  const local = localLocks();
   return {
-    run(name, fn) {
+    run(name, fn, options) {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-      return locks ? locks.request(name, () => fn()) : fn();
+      if (!locks) return local.run(name, fn, options);
+      return locks.request(name, { mode: options?.mode ?? 'exclusive' }, () => fn());
     },
   };
 }
