@@ -335,9 +335,10 @@ export function idbDatabases(): Databases {
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);
           let asked: readonly string[] = keys;
-          // Each get is a round trip of its own. Asked for many more keys than the store
-          // holds (a sync evicting a replaced catalog), list the keys once and get only those.
-          if (keys.length > 16 && (await tx.store.count()) * 4 < keys.length) {
+          // Each get is a round trip of its own, while listing every key is one: unless the
+          // store holds far more than is asked (a few of many thousands), list the keys once
+          // and get only those present (a sync evicting a replaced catalog).
+          if (keys.length > 16 && (await tx.store.count()) < keys.length * 16) {
             const present = new Set((await tx.store.getAllKeys()).map(String));
             asked = keys.filter((key) => present.has(key));
           }
