@@ -155,26 +155,59 @@ describe('download, findCached and evict', () => {
     expect(await (await store()).get(file.url)).toBeDefined();
   });
 
-  it('evicts many at once, reporting each failure at its place', async () => {
+  it('evicts many at once: the entries at once, their files in the background', async () => {
     const [a, b] = await Promise.all([
       cache.download(url('/images/a.jpg')),
       cache.download(url('/images/b.png')),
     ]);
-    const jammed = await cache.download(url('/images/a.jpg?jammed'));
-    await rm(jammed.path);
-    await mkdir(join(jammed.path, 'inner'), { recursive: true });
-
-    const failures = await cache.evictMany([
-      a.url,
-      'https://never.example/x.jpg',
-      jammed.url,
-      b.url,
+    expect(await cache.evictMany([a.url, 'https://never.example/x.jpg', b.url])).toEqual([
+      null,
+      null,
+      null,
     ]);
-    expect(failures.map((failure) => failure !== null)).toEqual([false, false, true, false]);
     expect(await cache.findCached(a.url)).toBeNull();
     expect(await cache.findCached(b.url)).toBeNull();
-    expect(await (await store()).get(jammed.url)).toBeDefined();
-    expect(await readdir(cacheFolder())).toEqual([jammed.path.slice(cacheFolder().length + 1)]);
+    // Stored again before its old file went: the new file stays.
+    const again = await cache.download(b.url);
+    await timers.runAll();
+    expect(await readdir(cacheFolder())).toEqual([again.path.slice(cacheFolder().length + 1)]);
+    expect(await cache.findCached(b.url)).toEqual(again);
+  });
+
+  it('leaves only files no entry names when it stops before their deletes, and the next start sweeps them', async () => {
+    const a = await cache.download(url('/images/a.jpg'));
+    await cache.evictMany([a.url]);
+    cache.dispose(); // the app killed before the deletes ran
+    cache = newCache();
+    expect(await cache.findCached(a.url)).toBeNull();
+    expect(await readdir(cacheFolder())).toHaveLength(1);
+    await cache.findCached(a.url);
+    await timers.runAll();
+    expect(await readdir(cacheFolder())).toEqual([]);
+  });
+
+  it('reports every URL with an entry when their removal fails, keeping them all', async () => {
+    const a = await cache.download(url('/images/a.jpg'));
+    const failing = new OrvelCacheManager(
+      {
+        ...platform,
+        databases: {
+          async open<T>(name: string) {
+            const records = await platform.databases.open<T>(name);
+            return { ...records, deleteMany: () => Promise.reject(new Error('disk on fire')) };
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+    try {
+      const failures = await failing.evictMany([a.url, 'https://never.example/x.jpg']);
+      expect(failures.map((failure) => failure !== null)).toEqual([true, false]);
+    } finally {
+      failing.dispose();
+    }
+    await timers.runAll();
+    expect(await cache.findCached(a.url)).toEqual(a);
   });
 
   it('lets an eviction win over a download of the same URL already under way', async () => {

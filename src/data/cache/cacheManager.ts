@@ -13,6 +13,7 @@ import {
   EVICTION_DELAY_MS,
   IMAGE_IDLE_TIMEOUT_MS,
   MAX_PARALLEL_DOWNLOADS,
+  FILE_DELETE_DELAY_MS,
   SWEEP_BATCH,
   TOUCH_RESOLUTION_MS,
 } from './cacheConfig.ts';
@@ -99,6 +100,9 @@ export class OrvelCacheManager implements ImageCache {
   /** Metadata-and-file changes of one URL never interleave. */
   private readonly serial = new KeyedSerial();
   private cancelPass: (() => void) | undefined;
+  /** Files of evicted entries still to delete, and the cancel of the task that will. */
+  private readonly doomedFiles: Array<{ url: string; fileName: string }> = [];
+  private cancelFileDeletes: (() => void) | undefined;
   private passes: Promise<void> = Promise.resolve();
   private swept = false;
   private disposed = false;
@@ -131,35 +135,29 @@ export class OrvelCacheManager implements ImageCache {
     });
   }
 
+  /**
+   * The entries go in one transaction; their files after, in the background, so a sync
+   * that replaces a catalog is not held up by thousands of deletes. A file left by a
+   * crash in between is named by no entry, and the next start's sweep takes it.
+   */
   evictMany(urls: readonly string[]): Promise<Array<unknown>> {
     for (const url of urls) this.cancelDownload(url);
     return this.serial.runAll(urls, async () => {
       const store = await this.storage.store();
       const values = await store.getMany(urls);
       this.schedulePass();
-      const failures: unknown[] = urls.map(() => null);
-      const gone: number[] = [];
-      const folder = await this.storage.folder();
-      const deleteFile = async (i: number, entry: CacheEntry) => {
-        try {
-          await this.platform.files.delete(`${folder}/${entry.fileName}`);
-          gone.push(i);
-        } catch (error) {
-          failures[i] = error;
-        }
-      };
-      // File first: should the record's removal fail, the entry only counts as absent.
-      const present = urls.flatMap((_, i) => {
+      const present = urls.flatMap((url, i) => {
         const entry = values[i];
-        return isEntry(entry) ? [{ i, entry }] : [];
+        return isEntry(entry) ? [{ url, fileName: entry.fileName }] : [];
       });
-      await eachAtMost(present, PARALLEL_FILE_DELETES, ({ i, entry }) => deleteFile(i, entry));
       try {
-        await store.deleteMany(gone.map((i) => urls[i]!));
+        await store.deleteMany(present.map(({ url }) => url));
       } catch (error) {
-        for (const i of gone) failures[i] = error;
+        const failed = new Set(present.map(({ url }) => url));
+        return urls.map((url) => (failed.has(url) ? error : null));
       }
-      return failures;
+      this.deleteFilesLater(present);
+      return urls.map(() => null);
     });
   }
 
@@ -228,11 +226,51 @@ export class OrvelCacheManager implements ImageCache {
     cancel.abort(cancelledError(url));
   }
 
-  /** Stops the pending eviction pass; the instance must not be used afterwards. */
+  /** Stops the pending eviction pass and file deletes; the instance must not be used afterwards. */
   dispose(): void {
     this.disposed = true;
     this.cancelPass?.();
     this.cancelPass = undefined;
+    this.cancelFileDeletes?.();
+    this.cancelFileDeletes = undefined;
+  }
+
+  private deleteFilesLater(files: ReadonlyArray<{ url: string; fileName: string }>): void {
+    this.doomedFiles.push(...files);
+    if (this.cancelFileDeletes || this.disposed || this.doomedFiles.length === 0) return;
+    this.cancelFileDeletes = this.schedule(async () => {
+      while (this.doomedFiles.length > 0 && !this.disposed) {
+        await this.deleteDoomed(this.doomedFiles.splice(0, SWEEP_BATCH));
+      }
+      this.cancelFileDeletes = undefined;
+    }, FILE_DELETE_DELAY_MS);
+  }
+
+  /** Each file unless its URL was stored again since, here or in another tab. */
+  private async deleteDoomed(batch: ReadonlyArray<{ url: string; fileName: string }>) {
+    const urls = batch.map(({ url }) => url);
+    try {
+      await this.serial.runAll(urls, () =>
+        this.locks.run(CACHE_FILES_LOCK, async () => {
+          const current = await (await this.storage.store()).getMany(urls);
+          const folder = await this.storage.folder();
+          const loose = batch.filter(({ fileName }, i) => {
+            const entry = current[i];
+            return !isEntry(entry) || entry.fileName !== fileName;
+          });
+          await eachAtMost(loose, PARALLEL_FILE_DELETES, ({ url, fileName }) =>
+            this.platform.files
+              .delete(`${folder}/${fileName}`)
+              .catch((error: unknown) =>
+                this.say(`⚠️ Image cache cleanup failed (${url}): ${errorText(error)}`),
+              ),
+          );
+        }),
+      );
+    } catch (error) {
+      // Left for the next start's sweep.
+      this.say(`⚠️ Image cache cleanup failed: ${errorText(error)}`);
+    }
   }
 
   private async fetchAndStore(url: string, cancelled: AbortSignal): Promise<CachedFile> {
