@@ -17,6 +17,7 @@ import type {
   Platform,
   RecordStore,
 } from '../types.ts';
+import { consoleLines } from '../consoleLines.ts';
 import { fetchHttp } from '../fetchHttp.ts';
 import { localLocks } from '../localLocks.ts';
 import { memoise, PromiseMemo, type Memo } from '../memo.ts';
@@ -40,7 +41,7 @@ interface LockableOrientation {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const logLine = options.log ?? ((line: string) => console.debug(line));
+  const logLine = options.log ?? consoleLines();
   const log: Log = { debug: (line) => logLine(line) };
   const opfs = opfsTree();
   const clock = options.clock ?? { now: () => Date.now() };
