@@ -160,18 +160,21 @@ export class SyncCoordinator {
     }
   }
 
-  /** Group by group, in order; the judgement stops at a bad list, which fails the attempt after. */
+  /**
+   * Group by group, in order; the judgement stops at a bad list, which fails the attempt
+   * after. The removed URLs of every group go in batches across the groups, one metadata
+   * transaction each, each line written as its URL's eviction is done.
+   */
   private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
-    for (const { removed } of changes) {
-      for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
-        const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
-        const failures = await this._evictBatch(batch);
-        batch.forEach((url, i) => {
-          const failure = failures[i];
-          if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
-          else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
-        });
-      }
+    const removed = changes.flatMap((change) => change.removed);
+    for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
+      const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
+      const failures = await this._evictBatch(batch);
+      batch.forEach((url, i) => {
+        const failure = failures[i];
+        if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
+        else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
+      });
     }
   }
 
