@@ -162,6 +162,21 @@ describe('IndexedDB record stores', () => {
     expect(await reopened.get('c')).toBeUndefined();
   });
 
+  it('read and delete many keys through one listing of the store, leaving every key between the deleted ones', async () => {
+    const store = await platform.databases.open<number>('orvel_many.db');
+    const key = (n: number) => `https://x/${String(n).padStart(3, '0')}.jpg`;
+    await Promise.all(Array.from({ length: 60 }, (_, n) => store.put(key(n), n)));
+    const asked = [59, 3, 100, 0, 41, 7, 200, ...Array.from({ length: 20 }, (_, n) => 20 + n)];
+    expect(await store.getMany(asked.map(key))).toEqual(asked.map((n) => (n < 60 ? n : undefined)));
+
+    const doomed = Array.from({ length: 70 }, (_, n) => n).filter((n) => n % 7 !== 0 || n > 60);
+    await store.deleteMany(doomed.map(key));
+    expect((await store.getAll()).map((record) => record.value)).toEqual(
+      Array.from({ length: 60 }, (_, n) => n).filter((n) => n % 7 === 0),
+    );
+    await deleteDB('orvel_many.db');
+  });
+
   it('read and delete many keys at once, in their order, missing ones included', async () => {
     const store = await platform.databases.open<number>(NAME);
     await Promise.all(['a', 'b', 'c'].map((key, i) => store.put(key, i)));

@@ -297,6 +297,18 @@ const OBJECT_STORE = 'records';
 // cut costs a download, so the commit need not wait for the disk.
 const RELAXED = { durability: 'relaxed' } as const;
 
+/**
+ * Whether `keys` are better served by reading the whole store: each request is a round
+ * trip of its own, while listing every key (or value) is one, so unless the store holds
+ * far more than is asked (a few of many thousands), it is listed once.
+ */
+async function readsWhole(
+  store: { count(): Promise<number> },
+  keys: readonly string[],
+): Promise<boolean> {
+  return keys.length > 16 && (await store.count()) < keys.length * 16;
+}
+
 export function idbDatabases(): Databases {
   return {
     async open<T>(name: string): Promise<RecordStore<T>> {
@@ -335,24 +347,39 @@ export function idbDatabases(): Databases {
         },
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);
-          let asked: readonly string[] = keys;
-          // Each get is a round trip of its own, while listing every key is one: unless the
-          // store holds far more than is asked (a few of many thousands), list the keys once
-          // and get only those present (a sync evicting a replaced catalog).
-          if (keys.length > 16 && (await tx.store.count()) < keys.length * 16) {
-            const present = new Set((await tx.store.getAllKeys()).map(String));
-            asked = keys.filter((key) => present.has(key));
+          if (await readsWhole(tx.store, keys)) {
+            const [stored, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+            await tx.done;
+            const byKey = new Map(stored.map((key, i) => [String(key), values[i] as T]));
+            return keys.map((key) => byKey.get(key));
           }
-          const found = await Promise.all(asked.map((key) => tx.store.get(key)));
+          const found = await Promise.all(keys.map((key) => tx.store.get(key)));
           await tx.done;
-          if (asked === keys) return found as Array<T | undefined>;
-          const byKey = new Map(asked.map((key, i) => [key, found[i] as T | undefined]));
-          return keys.map((key) => byKey.get(key));
+          return found as Array<T | undefined>;
         },
         async deleteMany(keys) {
           if (keys.length === 0) return;
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+          if (!(await readsWhole(tx.store, keys))) {
+            await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+            return;
+          }
+          // One request per run of neighbouring stored keys (a replaced catalog's entries
+          // are mostly one run), not one per key. The transaction keeps the list true.
+          const stored = (await tx.store.getAllKeys()).map(String);
+          const doomed = new Set(keys);
+          const requests: Array<Promise<unknown>> = [];
+          for (let at = 0; at < stored.length;) {
+            if (!doomed.has(stored[at]!)) {
+              at++;
+              continue;
+            }
+            let end = at;
+            while (end + 1 < stored.length && doomed.has(stored[end + 1]!)) end++;
+            requests.push(tx.store.delete(IDBKeyRange.bound(stored[at], stored[end])));
+            at = end + 1;
+          }
+          await Promise.all([...requests, tx.done]);
         },
       };
     },
