@@ -1,22 +1,26 @@
 import { expect, it } from 'vitest';
 import { consoleLines } from './consoleLines.ts';
 
-it('writes the lines of one stretch of work as one message, in order and as given', async () => {
+const nextTask = () => new Promise((done) => setTimeout(done, 0));
+
+it('writes the lines of one task together in a later one, in order and as given, a thousand at most', async () => {
   const messages: string[] = [];
   const log = consoleLines((text) => messages.push(text));
-  log('🔄 first');
-  for (let i = 0; i < 3; i++) log(`🗑️ Removed deleted file from cache: https://x.example/${i}.jpg`);
-  expect(messages).toEqual([]);
+  const removed = Array.from(
+    { length: 1_500 },
+    (_, i) => `🗑️ Removed deleted file from cache: https://x.example/${i}.jpg`,
+  );
+  log('📥 first');
   await Promise.resolve();
-  log('💾 after a wait');
-  await new Promise((done) => setTimeout(done, 0));
-  expect(messages).toEqual([
-    [
-      '🔄 first',
-      '🗑️ Removed deleted file from cache: https://x.example/0.jpg',
-      '🗑️ Removed deleted file from cache: https://x.example/1.jpg',
-      '🗑️ Removed deleted file from cache: https://x.example/2.jpg',
-    ].join('\n'),
-    '💾 after a wait',
+  for (const line of removed) log(line);
+  expect(messages).toEqual([]);
+  await nextTask();
+  log('💾 after');
+  for (let i = 0; i < 3; i++) await nextTask();
+  expect(messages.flatMap((message) => message.split('\n'))).toEqual([
+    '📥 first',
+    ...removed,
+    '💾 after',
   ]);
+  expect(messages.map((message) => message.split('\n').length)).toEqual([1000, 502]);
 });
