@@ -186,7 +186,7 @@ describe('download, findCached and evict', () => {
     expect(await readdir(cacheFolder())).toEqual([]);
   });
 
-  it('reports every URL with an entry when their removal fails, keeping them all', async () => {
+  it('reports every URL when their entries cannot be removed, keeping them all', async () => {
     const a = await cache.download(url('/images/a.jpg'));
     const failing = new OrvelCacheManager(
       {
@@ -194,7 +194,7 @@ describe('download, findCached and evict', () => {
         databases: {
           async open<T>(name: string) {
             const records = await platform.databases.open<T>(name);
-            return { ...records, deleteMany: () => Promise.reject(new Error('disk on fire')) };
+            return { ...records, takeMany: () => Promise.reject(new Error('disk on fire')) };
           },
         },
       },
@@ -202,7 +202,7 @@ describe('download, findCached and evict', () => {
     );
     try {
       const failures = await failing.evictMany([a.url, 'https://never.example/x.jpg']);
-      expect(failures.map((failure) => failure !== null)).toEqual([true, false]);
+      expect(failures.map((failure) => failure !== null)).toEqual([true, true]);
     } finally {
       failing.dispose();
     }

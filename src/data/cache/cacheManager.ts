@@ -144,19 +144,19 @@ export class OrvelCacheManager implements ImageCache {
     for (const url of urls) this.cancelDownload(url);
     return this.serial.runAll(urls, async () => {
       const store = await this.storage.store();
-      const values = await store.getMany(urls);
       this.schedulePass();
-      const present = urls.flatMap((url, i) => {
-        const entry = values[i];
-        return isEntry(entry) ? [{ url, fileName: entry.fileName }] : [];
-      });
+      let values: unknown[];
       try {
-        await store.deleteMany(present.map(({ url }) => url));
+        values = await store.takeMany(urls);
       } catch (error) {
-        const failed = new Set(present.map(({ url }) => url));
-        return urls.map((url) => (failed.has(url) ? error : null));
+        return urls.map(() => error);
       }
-      this.deleteFilesLater(present);
+      this.deleteFilesLater(
+        urls.flatMap((url, i) => {
+          const entry = values[i];
+          return isEntry(entry) ? [{ url, fileName: entry.fileName }] : [];
+        }),
+      );
       return urls.map(() => null);
     });
   }

@@ -123,10 +123,12 @@ describe('record stores', () => {
 
   it('read and delete many keys at once, in their order, missing ones included', async () => {
     const store = await platform.databases.open<number>(NAME);
-    await Promise.all(['a', 'b', 'c'].map((key, i) => store.put(key, i)));
+    await Promise.all(['a', 'b', 'c', 'd'].map((key, i) => store.put(key, i)));
     expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
     await store.deleteMany(['a', 'x', 'c']);
     await store.deleteMany([]);
+    expect(await store.takeMany(['d', 'y'])).toEqual([3, undefined]);
+    expect(await store.takeMany([])).toEqual([]);
     const reopened = await createNodePlatform({ root }).databases.open<number>(NAME);
     expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
   });

@@ -303,10 +303,59 @@ const RELAXED = { durability: 'relaxed' } as const;
  * far more than is asked (a few of many thousands), it is listed once.
  */
 async function readsWhole(
-  store: { count(): Promise<number> },
+  store: Pick<RecordsStore, 'count'>,
   keys: readonly string[],
 ): Promise<boolean> {
   return keys.length > 16 && (await store.count()) < keys.length * 16;
+}
+
+/** What these helpers use of an object store, read-only or not. */
+interface RecordsStore {
+  count(): Promise<number>;
+  get(key: string): Promise<unknown>;
+  getAll(): Promise<unknown[]>;
+  getAllKeys(): Promise<IDBValidKey[]>;
+  delete?(key: string | IDBKeyRange): Promise<void>;
+}
+
+/** The values of `keys`, and every stored key when the whole store was read for them. */
+async function readMany<T>(
+  store: RecordsStore,
+  keys: readonly string[],
+): Promise<{ values: Array<T | undefined>; stored: string[] | null }> {
+  if (await readsWhole(store, keys)) {
+    const [stored, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    const byKey = new Map(stored.map((key, i) => [String(key), values[i] as T]));
+    return { values: keys.map((key) => byKey.get(key)), stored: stored.map(String) };
+  }
+  const values = await Promise.all(keys.map((key) => store.get(key)));
+  return { values: values as Array<T | undefined>, stored: null };
+}
+
+/**
+ * Deletes `keys`: one request each, or, given every stored key in order (the transaction
+ * keeps that list true), one per run of neighbouring keys; a replaced catalog's entries
+ * are mostly one run.
+ */
+function deleteRequests(
+  store: RecordsStore,
+  keys: readonly string[],
+  stored: readonly string[] | null,
+): Array<Promise<unknown>> {
+  if (stored === null) return keys.map((key) => store.delete!(key));
+  const doomed = new Set(keys);
+  const requests: Array<Promise<unknown>> = [];
+  for (let at = 0; at < stored.length;) {
+    if (!doomed.has(stored[at]!)) {
+      at++;
+      continue;
+    }
+    let end = at;
+    while (end + 1 < stored.length && doomed.has(stored[end + 1]!)) end++;
+    requests.push(store.delete!(IDBKeyRange.bound(stored[at], stored[end])));
+    at = end + 1;
+  }
+  return requests;
 }
 
 export function idbDatabases(): Databases {
@@ -347,39 +396,25 @@ export function idbDatabases(): Databases {
         },
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);
-          if (await readsWhole(tx.store, keys)) {
-            const [stored, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-            await tx.done;
-            const byKey = new Map(stored.map((key, i) => [String(key), values[i] as T]));
-            return keys.map((key) => byKey.get(key));
-          }
-          const found = await Promise.all(keys.map((key) => tx.store.get(key)));
+          const found = await readMany<T>(tx.store, keys);
           await tx.done;
-          return found as Array<T | undefined>;
+          return found.values;
         },
         async deleteMany(keys) {
           if (keys.length === 0) return;
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          if (!(await readsWhole(tx.store, keys))) {
-            await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
-            return;
-          }
-          // One request per run of neighbouring stored keys (a replaced catalog's entries
-          // are mostly one run), not one per key. The transaction keeps the list true.
-          const stored = (await tx.store.getAllKeys()).map(String);
-          const doomed = new Set(keys);
-          const requests: Array<Promise<unknown>> = [];
-          for (let at = 0; at < stored.length;) {
-            if (!doomed.has(stored[at]!)) {
-              at++;
-              continue;
-            }
-            let end = at;
-            while (end + 1 < stored.length && doomed.has(stored[end + 1]!)) end++;
-            requests.push(tx.store.delete(IDBKeyRange.bound(stored[at], stored[end])));
-            at = end + 1;
-          }
-          await Promise.all([...requests, tx.done]);
+          const stored = (await readsWhole(tx.store, keys))
+            ? (await tx.store.getAllKeys()).map(String)
+            : null;
+          await Promise.all([...deleteRequests(tx.store, keys, stored), tx.done]);
+        },
+        async takeMany(keys) {
+          if (keys.length === 0) return [];
+          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
+          const found = await readMany<T>(tx.store, keys);
+          const present = keys.filter((_, i) => found.values[i] !== undefined);
+          await Promise.all([...deleteRequests(tx.store, present, found.stored), tx.done]);
+          return found.values;
         },
       };
     },
