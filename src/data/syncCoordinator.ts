@@ -96,7 +96,10 @@ export class SyncCoordinator {
     try {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
       const eTag = this._tagToSend(localManifest);
-      const response = await this._fetchManifest(eTag);
+      const fetching = this._fetchManifest(eTag);
+      // A newer catalog needs the cache for its evictions and prefetch: it opens meanwhile.
+      this._prepareCache();
+      const response = await fetching;
       // A catalog of 100,000s of URLs takes longer to read than a frame lasts: it pauses.
       const pause = pauseEvery();
       const judgement = await judgeRemoteManifest(
@@ -158,6 +161,11 @@ export class SyncCoordinator {
         }
       }
     }
+  }
+
+  private _prepareCache(): void {
+    void (async () =>
+      (await (this._options.imageCache ?? defaultImageCache)()).prepare?.())().catch(() => {});
   }
 
   /**

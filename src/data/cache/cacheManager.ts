@@ -118,6 +118,10 @@ export class OrvelCacheManager implements ImageCache {
     this.locks = platform.locks ?? realmLocks;
   }
 
+  async prepare(): Promise<void> {
+    await Promise.all([this.storage.store(), this.storage.folder()]);
+  }
+
   async findCached(url: string): Promise<CachedFile | null> {
     const entry = await this.readEntry(url);
     if (!entry) return null;
