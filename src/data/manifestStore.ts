@@ -31,6 +31,17 @@ export interface ManifestStore {
    * writing when the stored document has a higher version (another tab committed it).
    */
   commit(manifest: Manifest): Promise<void>;
+  /**
+   * Starts a commit that waits, staging file written, for its `commit` (the rename, or
+   * the failure) or its `discard` (the staging file deleted): a sync writes while it
+   * evicts, and renames only after. The cross-tab lock is held meanwhile.
+   */
+  stage(manifest: Manifest): StagedManifest;
+}
+
+export interface StagedManifest {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
 }
 
 export function joinPath(directory: string, name: string): string {
@@ -55,7 +66,14 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
       }
     },
 
-    async commit(manifest) {
+    commit: (manifest) => stage(manifest).commit(),
+    stage,
+  };
+
+  function stage(manifest: Manifest): StagedManifest {
+    let decide!: (replace: boolean) => void;
+    const decided = new Promise<boolean>((resolve) => (decide = resolve));
+    const staged = (async () => {
       const text = await writeJsonAsync(manifest, pauseEvery());
       const version = versionOf(manifest);
       const commit = async (): Promise<void> => {
@@ -70,17 +88,33 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
         }
         try {
           await files.writeText(staging, text, { flush: true });
-          await files.rename(staging, final);
+          if (await decided) {
+            await files.rename(staging, final);
+            return;
+          }
         } catch (error) {
           // On a full disk the partial staging file holds the space the next attempt needs.
           await files.delete(staging).catch(() => {});
           throw error;
         }
+        await files.delete(staging).catch(() => {});
       };
       // Two tabs of the app share one storage; their commits must not interleave.
       await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
-    },
-  };
+    })();
+    // Its failure reaches whoever commits; a discarded one has no one to tell.
+    staged.catch(() => {});
+    return {
+      commit() {
+        decide(true);
+        return staged;
+      },
+      discard() {
+        decide(false);
+        return staged.catch(() => {});
+      },
+    };
+  }
 }
 
 /** "version" as a number, absent or null being 0; null for any other value. */

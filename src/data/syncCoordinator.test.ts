@@ -386,6 +386,31 @@ describe('SyncCoordinator.sync: nothing accepted', () => {
     expect(await stored()).toBe(PREVIOUS);
   });
 
+  it('replaces the stored file only once the evictions are done', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let evicting!: () => void;
+    const evictionStarted = new Promise<void>((done) => (evicting = done));
+    const slowCache: ImageCache = {
+      ...recordingCache(),
+      async evictMany(urls) {
+        evicting();
+        await released;
+        return cache.evictMany(urls);
+      },
+    };
+    server.setFault('/manifest.json', { body: '{"version":2,"groups":{}}' });
+    const sync = coordinator({ imageCache: () => slowCache }).sync(local());
+    await evictionStarted;
+    // Room for a rename that did not wait.
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await stored()).toBe(PREVIOUS);
+    release();
+    expect(await sync).not.toBeNull();
+    expect(await stored()).toBe('{"version":2,"groups":{}}');
+    await expect(readFile(join(root, 'documents', 'manifest.json.tmp'))).rejects.toThrow(/ENOENT/);
+  });
+
   it('reports a commit that fails and keeps the stored file whole', async () => {
     // A directory in the way of the staging file: even root cannot write there.
     await mkdir(join(root, 'documents', 'manifest.json.tmp'));

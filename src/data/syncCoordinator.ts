@@ -120,9 +120,16 @@ export class SyncCoordinator {
         return null;
       }
       const { remote, remoteVersion, localGroups, remoteGroups } = judgement;
-      await this._evictRemoved(judgement.changes);
+      // Written while the evictions run; renamed over the stored one only after them.
+      const staged = judgement.failure ? null : this._store().stage(remote);
+      try {
+        await this._evictRemoved(judgement.changes);
+      } catch (error) {
+        await staged?.discard();
+        throw error;
+      }
       if (judgement.failure) throw judgement.failure.error;
-      await this._store().commit(remote);
+      await staged!.commit();
       this._keepTag(response, remote);
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
