@@ -97,6 +97,7 @@ async function timeSync(
     watchFile: (url, watcher) => cache.watchFile(url, watcher),
     evict: (url) => cache.evict(url),
     evictMany: (urls) => cache.evictMany(urls),
+    prepare: () => cache.prepare(),
     // The prefetch is not what is measured.
     download: async (url) => ({ url, path: '', validTill: 0 }) satisfies CachedFile,
   };
