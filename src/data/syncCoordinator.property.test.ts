@@ -156,7 +156,9 @@ const localManifest = fc.oneof(
  */
 function exactValue(version: JsonNumber | null): bigint {
   if (version === null) return 0n;
-  const text = writeJson(version);
+  let text = writeJson(version);
+  // A real keeps the text it was read as, but compares as the double it is held as.
+  if (/[.eE]/.test(text)) text = String(Number(text)).replace('Infinity', '1e999');
   if (/^1e999$/.test(text)) return 10n ** 800n;
   if (/^-1e999$/.test(text)) return -(10n ** 800n);
   const [, sign, whole, fraction = '', exponent = '0'] =
