@@ -121,8 +121,6 @@ export interface RecordStore<T> {
   getMany(keys: readonly string[]): Promise<Array<T | undefined>>;
   /** Deletes `keys` in one transaction, all or none; a missing key is no error. */
   deleteMany(keys: readonly string[]): Promise<void>;
-  /** As deleteMany, and yields the values the keys held, in their order (undefined where none). */
-  takeMany(keys: readonly string[]): Promise<Array<T | undefined>>;
 }
 
 export interface Databases {

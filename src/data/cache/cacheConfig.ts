@@ -28,9 +28,9 @@ export const EVICTION_DELAY_MS = 10_000;
  * write and its entry, in this tab or another.
  */
 export const CACHE_FILES_LOCK = 'orvel-image-cache-files';
-/** Files the sweep, or the deletes after an eviction, delete under one hold of the lock. */
+/** Files the sweep deletes under one hold of the lock. */
 export const SWEEP_BATCH = 200;
-/** The files of entries evicted together go this long after: a sync commits first. */
+/** The files of entries evicted together are swept this long after: a sync commits first. */
 export const FILE_DELETE_DELAY_MS = 2_000;
 
 /** Expiry of a response that says nothing about its freshness. */

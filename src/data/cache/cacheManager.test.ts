@@ -194,7 +194,7 @@ describe('download, findCached and evict', () => {
         databases: {
           async open<T>(name: string) {
             const records = await platform.databases.open<T>(name);
-            return { ...records, takeMany: () => Promise.reject(new Error('disk on fire')) };
+            return { ...records, deleteMany: () => Promise.reject(new Error('disk on fire')) };
           },
         },
       },

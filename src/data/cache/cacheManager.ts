@@ -100,9 +100,8 @@ export class OrvelCacheManager implements ImageCache {
   /** Metadata-and-file changes of one URL never interleave. */
   private readonly serial = new KeyedSerial();
   private cancelPass: (() => void) | undefined;
-  /** Files of evicted entries still to delete, and the cancel of the task that will. */
-  private readonly doomedFiles: Array<{ url: string; fileName: string }> = [];
-  private cancelFileDeletes: (() => void) | undefined;
+  /** The cancel of a sweep due after evictions. */
+  private cancelSweep: (() => void) | undefined;
   private passes: Promise<void> = Promise.resolve();
   private swept = false;
   private disposed = false;
@@ -140,27 +139,22 @@ export class OrvelCacheManager implements ImageCache {
   }
 
   /**
-   * The entries go in one transaction; their files after, in the background, so a sync
-   * that replaces a catalog is not held up by thousands of deletes. A file left by a
-   * crash in between is named by no entry, and the next start's sweep takes it.
+   * The entries go in one transaction; their files after, in the background, by a sweep
+   * of the folder, so a sync that replaces a catalog is not held up by thousands of
+   * deletes. A file left by a crash in between is named by no entry, and the next start's
+   * sweep takes it.
    */
   evictMany(urls: readonly string[]): Promise<Array<unknown>> {
     for (const url of urls) this.cancelDownload(url);
     return this.serial.runAll(urls, async () => {
       const store = await this.storage.store();
       this.schedulePass();
-      let values: unknown[];
       try {
-        values = await store.takeMany(urls);
+        await store.deleteMany(urls);
       } catch (error) {
         return urls.map(() => error);
       }
-      this.deleteFilesLater(
-        urls.flatMap((url, i) => {
-          const entry = values[i];
-          return isEntry(entry) ? [{ url, fileName: entry.fileName }] : [];
-        }),
-      );
+      this.sweepSoon();
       return urls.map(() => null);
     });
   }
@@ -230,51 +224,24 @@ export class OrvelCacheManager implements ImageCache {
     cancel.abort(cancelledError(url));
   }
 
-  /** Stops the pending eviction pass and file deletes; the instance must not be used afterwards. */
+  /** Stops the pending eviction pass and sweep; the instance must not be used afterwards. */
   dispose(): void {
     this.disposed = true;
     this.cancelPass?.();
     this.cancelPass = undefined;
-    this.cancelFileDeletes?.();
-    this.cancelFileDeletes = undefined;
+    this.cancelSweep?.();
+    this.cancelSweep = undefined;
   }
 
-  private deleteFilesLater(files: ReadonlyArray<{ url: string; fileName: string }>): void {
-    this.doomedFiles.push(...files);
-    if (this.cancelFileDeletes || this.disposed || this.doomedFiles.length === 0) return;
-    this.cancelFileDeletes = this.schedule(async () => {
-      while (this.doomedFiles.length > 0 && !this.disposed) {
-        await this.deleteDoomed(this.doomedFiles.splice(0, SWEEP_BATCH));
-      }
-      this.cancelFileDeletes = undefined;
-    }, FILE_DELETE_DELAY_MS);
-  }
-
-  /** Each file unless its URL was stored again since, here or in another tab. */
-  private async deleteDoomed(batch: ReadonlyArray<{ url: string; fileName: string }>) {
-    const urls = batch.map(({ url }) => url);
-    try {
-      await this.serial.runAll(urls, () =>
-        this.locks.run(CACHE_FILES_LOCK, async () => {
-          const current = await (await this.storage.store()).getMany(urls);
-          const folder = await this.storage.folder();
-          const loose = batch.filter(({ fileName }, i) => {
-            const entry = current[i];
-            return !isEntry(entry) || entry.fileName !== fileName;
-          });
-          await eachAtMost(loose, PARALLEL_FILE_DELETES, ({ url, fileName }) =>
-            this.platform.files
-              .delete(`${folder}/${fileName}`)
-              .catch((error: unknown) =>
-                this.say(`⚠️ Image cache cleanup failed (${url}): ${errorText(error)}`),
-              ),
-          );
-        }),
+  /** One sweep pending at a time, a little after evictions left files no entry names. */
+  private sweepSoon(): void {
+    if (this.cancelSweep || this.disposed) return;
+    this.cancelSweep = this.schedule(async () => {
+      this.cancelSweep = undefined;
+      await this.sweep().catch((error: unknown) =>
+        this.say(`⚠️ Image cache sweep failed: ${errorText(error)}`),
       );
-    } catch (error) {
-      // Left for the next start's sweep.
-      this.say(`⚠️ Image cache cleanup failed: ${errorText(error)}`);
-    }
+    }, FILE_DELETE_DELAY_MS);
   }
 
   private async fetchAndStore(url: string, cancelled: AbortSignal): Promise<CachedFile> {

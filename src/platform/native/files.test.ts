@@ -183,7 +183,6 @@ describe('the image cache over the native files', () => {
       delete: async (key) => void records.delete(key),
       getMany: async (keys) => keys.map((key) => records.get(key)),
       deleteMany: async (keys) => keys.forEach((key) => records.delete(key)),
-      takeMany: async (keys) => keys.map((key) => records.get(key)),
     };
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
     const platform = {

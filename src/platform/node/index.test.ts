@@ -127,8 +127,7 @@ describe('record stores', () => {
     expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
     await store.deleteMany(['a', 'x', 'c']);
     await store.deleteMany([]);
-    expect(await store.takeMany(['d', 'y'])).toEqual([3, undefined]);
-    expect(await store.takeMany([])).toEqual([]);
+    await store.deleteMany(['d', 'y']);
     const reopened = await createNodePlatform({ root }).databases.open<number>(NAME);
     expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
   });

@@ -236,11 +236,6 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
     await writeFileAt(tmp, JSON.stringify([...records]), { flush: true });
     await rename(tmp, path);
   });
-  const removeAll = (keys: readonly string[]): Promise<void> => {
-    let changed = false;
-    for (const key of keys) changed = records.delete(key) || changed;
-    return changed ? save() : Promise.resolve();
-  };
   // Values are copied in and out, as IndexedDB's structured clone does.
   return {
     async getAll() {
@@ -264,11 +259,10 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
         return value === undefined ? undefined : structuredClone(value);
       });
     },
-    deleteMany: removeAll,
-    async takeMany(keys) {
-      const values = keys.map((key) => records.get(key));
-      await removeAll(keys);
-      return values;
+    deleteMany(keys) {
+      let changed = false;
+      for (const key of keys) changed = records.delete(key) || changed;
+      return changed ? save() : Promise.resolve();
     },
   };
 }

@@ -162,7 +162,7 @@ describe('IndexedDB record stores', () => {
     expect(await reopened.get('c')).toBeUndefined();
   });
 
-  it('read, delete and take many keys through one listing of the store, leaving every key between the deleted ones', async () => {
+  it('read and delete many keys through one listing of the store, leaving every key between the deleted ones', async () => {
     const store = await platform.databases.open<number>('orvel_many.db');
     const key = (n: number) => `https://x/${String(n).padStart(3, '0')}.jpg`;
     await Promise.all(Array.from({ length: 60 }, (_, n) => store.put(key(n), n)));
@@ -170,9 +170,7 @@ describe('IndexedDB record stores', () => {
     expect(await store.getMany(asked.map(key))).toEqual(asked.map((n) => (n < 60 ? n : undefined)));
 
     const doomed = Array.from({ length: 70 }, (_, n) => n).filter((n) => n % 7 !== 0 || n > 60);
-    await store.deleteMany(doomed.slice(20).map(key));
-    const taken = await store.takeMany(doomed.slice(0, 20).map(key));
-    expect(taken).toEqual(doomed.slice(0, 20));
+    await store.deleteMany(doomed.map(key));
     expect((await store.getAll()).map((record) => record.value)).toEqual(
       Array.from({ length: 60 }, (_, n) => n).filter((n) => n % 7 === 0),
     );
@@ -185,8 +183,7 @@ describe('IndexedDB record stores', () => {
     expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
     await store.deleteMany(['a', 'x', 'c']);
     await store.deleteMany([]);
-    expect(await store.takeMany(['d', 'y'])).toEqual([3, undefined]);
-    expect(await store.takeMany([])).toEqual([]);
+    await store.deleteMany(['d', 'y']);
     const reopened = await createWebPlatform().databases.open<number>(NAME);
     expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
   });

@@ -408,14 +408,6 @@ export function idbDatabases(): Databases {
             : null;
           await Promise.all([...deleteRequests(tx.store, keys, stored), tx.done]);
         },
-        async takeMany(keys) {
-          if (keys.length === 0) return [];
-          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          const found = await readMany<T>(tx.store, keys);
-          const present = keys.filter((_, i) => found.values[i] !== undefined);
-          await Promise.all([...deleteRequests(tx.store, present, found.stored), tx.done]);
-          return found.values;
-        },
       };
     },
   };
