@@ -1,7 +1,8 @@
-// Syncs at catalog scale in real Chromium over OPFS and IndexedDB: a newer manifest that
-// replaces every URL of 3 x 3,000 and of 3 x 100,000, each against the same-size sync that
-// replaces none (goal: at most 3x), and the longest main-thread task during the
-// 3 x 100,000 syncs (goal: none of 50 ms or more).
+// Syncs at catalog scale in real Chromium over OPFS, IndexedDB and the console: a newer
+// manifest that replaces every URL of 3 x 3,000 (with and without pictures cached) and of
+// 3 x 100,000, each against the same-size sync that replaces none (goal: at most 3x), timed
+// from the "Newer manifest found" line as a real start is seen, and the longest
+// main-thread task during the 3 x 100,000 syncs (goal: none of 50 ms or more).
 
 import { launchBrowser } from '../tests/support/browser.ts';
 import { startPageServer } from '../tests/support/pageServer.ts';
@@ -14,7 +15,7 @@ const LONG_TASK_MS = 50;
 const CACHED = Number(process.env.BENCH_CACHED ?? 1_000);
 const ALL_SIZES = [
   { urlsPerGroup: 3_000, runs: 5, cached: CACHED },
-  // Where the time of the first goes: the same with nothing cached, so no file to delete.
+  // A first catalog replaced before any of its pictures arrived.
   { urlsPerGroup: 3_000, runs: 5, cached: 0 },
   { urlsPerGroup: 100_000, runs: 3, cached: CACHED },
 ];
@@ -50,9 +51,8 @@ async function main(): Promise<boolean> {
         `${size}: replacing every URL ${replaceMs.toFixed(0)} ms, replacing none ${keepMs.toFixed(0)} ms` +
           ` (medians of ${runs}; ${results[0]!.evictionLines} eviction lines a sync, ${cached} pictures cached)`,
       );
-      const name = `sync replacing every URL of ${size} vs replacing none`;
-      if (cached === 0) reportRatio(`  cause: ${name}, with no picture cached`, replaceMs, keepMs);
-      else met = reportRatio(`${name}, ${cached} pictures cached`, replaceMs, keepMs, GOAL) && met;
+      const name = `sync replacing every URL of ${size} vs replacing none, ${cached} pictures cached`;
+      met = reportRatio(name, replaceMs, keepMs, GOAL) && met;
       const longest = (pick: (r: SyncScaleRun) => number[]) =>
         Math.max(0, ...results.flatMap(pick));
       const tasks = (pick: (r: SyncScaleRun) => number[]) => results.flatMap(pick).length;

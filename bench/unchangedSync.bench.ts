@@ -1,20 +1,25 @@
-// Bytes on the wire for a sync of an unchanged catalog (1,000 URLs), after the cooldown:
-// the app asks with the stored document's entity tag and the server answers 304. Counted
-// at a loopback relay between the node adapter and the catalog server, both ways, against
-// the same sync when it downloads the whole manifest. Goal: under 1 KB.
+// Bytes on the wire for a sync of an unchanged catalog (1,000 URLs), after the cooldown,
+// against the same sync when it downloads the whole manifest. Counted at a loopback relay
+// in front of a plain static host (CORS on GET, preflights refused), both ways. In
+// Chromium the browser revalidates its own copy; the node adapter, as the phones do,
+// asks with the tag of the document it holds. Goal: under 1 KB each.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCatalogServer } from '../catalog/server.ts';
+import type { CatalogServer } from '../catalog/types.ts';
 import { GROUP_KEYS } from '../src/data/manifest.ts';
 import { SyncCoordinator } from '../src/data/syncCoordinator.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
+import { launchBrowser } from '../tests/support/browser.ts';
+import { startPageServer } from '../tests/support/pageServer.ts';
 
 const URLS = 1_000;
 const GOAL_BYTES = 1024;
+const UP_TO_DATE = '✅ SyncCoordinator: Manifest is up-to-date (v1)';
 
 /** A TCP relay to `port` that counts every byte it passes. */
 async function countingRelay(port: number) {
@@ -54,9 +59,37 @@ async function countingRelay(port: number) {
   };
 }
 
+type SyncOnce = () => Promise<string[]>;
+
+/** Bytes of the first (whole) sync and of the unchanged one after it. */
+async function measure(
+  name: string,
+  server: CatalogServer,
+  take: () => number,
+  syncOnce: SyncOnce,
+): Promise<boolean> {
+  server.resetStats();
+  take();
+  const first = await syncOnce();
+  if (!first.some((line) => line.startsWith('💾')))
+    throw new Error(`${name}: ${first.join(' | ')}`);
+  const fullBytes = take();
+  const second = await syncOnce();
+  const unchangedBytes = take();
+  if (!second.includes(UP_TO_DATE)) throw new Error(`${name}: ${second.join(' | ')}`);
+  const statuses = server.requests.map((r) => `${r.method} ${r.status}`).join(', ');
+  const met = unchangedBytes < GOAL_BYTES;
+  console.log(
+    `${name}: an unchanged ${URLS.toLocaleString('en-US')}-URL catalog costs ${unchangedBytes} bytes on the wire, ` +
+      `${(unchangedBytes / fullBytes).toFixed(4)}x its whole download of ${fullBytes} bytes ` +
+      `(requests ${statuses}; goal < ${GOAL_BYTES} bytes)${met ? '' : ' MISSED'}`,
+  );
+  return met;
+}
+
 async function main(): Promise<boolean> {
-  const catalogDir = await mkdtemp(join(tmpdir(), 'orvel-bench-etag-catalog-'));
-  const root = await mkdtemp(join(tmpdir(), 'orvel-bench-etag-device-'));
+  const catalogDir = await mkdtemp(join(tmpdir(), 'orvel-bench-unchanged-catalog-'));
+  const root = await mkdtemp(join(tmpdir(), 'orvel-bench-unchanged-device-'));
   const groups: Record<string, string[]> = {};
   for (const [g, key] of GROUP_KEYS.entries()) {
     groups[key] = Array.from(
@@ -69,40 +102,51 @@ async function main(): Promise<boolean> {
     join(catalogDir, 'manifest.json'),
     JSON.stringify({ version: 1, groups }, null, 2),
   );
-  const server = await startCatalogServer({ root: catalogDir });
+  const server = await startCatalogServer({ root: catalogDir, mode: { preflight: 'refused' } });
   const relay = await countingRelay(server.port);
-  let now = Date.UTC(2025, 0, 1);
-  const node = createNodePlatform({ root, log: () => {}, clock: { now: () => now } });
-  setPlatform(node);
+  const manifestUrl = `http://127.0.0.1:${relay.port}/manifest.json`;
+  const pages = await startPageServer();
+  const browser = await launchBrowser();
   try {
-    const quiet = {
-      findCached: async () => null,
-      evict: async () => {},
-      download: async () => Promise.reject(new Error('no prefetch here')),
-      watchFile: () => () => {},
-    };
-    const coordinator = new SyncCoordinator(node.http, {
-      manifestUrl: `http://127.0.0.1:${relay.port}/manifest.json`,
-      imageCache: () => quiet,
+    const page = await browser.newPage();
+    await page.goto(pages.url('/bench/pages/unchangedSync.page.html'));
+    await page.waitForFunction(() => 'orvelSyncOnce' in window);
+    const inBrowser = await measure('Chromium', server, relay.take, () =>
+      page.evaluate(
+        (url) =>
+          (window as unknown as { orvelSyncOnce(u: string): Promise<string[]> }).orvelSyncOnce(url),
+        manifestUrl,
+      ),
+    );
+
+    let now = Date.UTC(2025, 0, 1);
+    const lines: string[] = [];
+    const node = createNodePlatform({
+      root,
+      log: (line) => lines.push(line),
+      clock: { now: () => now },
     });
-    const stored = await coordinator.sync(SyncCoordinator.defaultManifest());
-    if (!stored) throw new Error('the first sync stored nothing');
-    const fullBytes = relay.take();
-    now += 120_000;
-    if ((await coordinator.sync(stored)) !== null)
-      throw new Error('the unchanged catalog was taken');
-    const unchangedBytes = relay.take();
-    const statuses = server.requests.map((request) => request.status).join(', ');
-    console.log(
-      `sync of an unchanged ${URLS.toLocaleString('en-US')}-URL catalog: ${unchangedBytes} bytes on the wire ` +
-        `(statuses ${statuses}); downloading it whole: ${fullBytes} bytes`,
-    );
-    const met = unchangedBytes < GOAL_BYTES;
-    console.log(
-      `unchanged sync: ${(unchangedBytes / fullBytes).toFixed(4)}x the full download, ${unchangedBytes} bytes (goal < ${GOAL_BYTES} bytes)${met ? '' : ' MISSED'}`,
-    );
-    return met;
+    setPlatform(node);
+    const coordinator = new SyncCoordinator(node.http, {
+      manifestUrl,
+      imageCache: () => ({
+        findCached: async () => null,
+        evict: async () => {},
+        download: () => Promise.reject(new Error('no prefetch here')),
+        watchFile: () => () => {},
+      }),
+    });
+    let held = SyncCoordinator.defaultManifest();
+    const onNode = await measure('node, as the phones', server, relay.take, async () => {
+      now += 120_000;
+      lines.length = 0;
+      held = (await coordinator.sync(held)) ?? held;
+      return [...lines];
+    });
+    return inBrowser && onNode;
   } finally {
+    await browser.close();
+    await pages.close();
     await relay.close();
     await server.close();
     await rm(catalogDir, { recursive: true, force: true });

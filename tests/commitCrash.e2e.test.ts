@@ -16,7 +16,11 @@ const RESTARTS = 16;
 const DEFAULT_TEXT =
   '{"version":0,"updatedAt":"","groups":{"group_1":[],"group_2":[],"group_3":[]}}';
 
-/** Three documents of different sizes, one with a real version, written as a commit writes them. */
+/**
+ * Three documents of different sizes, one with a real version, written as a commit writes
+ * them, taken in turn; commit i gives its document the version i + 1, since a commit never
+ * takes the stored catalog back.
+ */
 const DOCS = [0, 1, 2].map((k) => {
   const urls = (group: number) =>
     Array.from(
@@ -24,8 +28,10 @@ const DOCS = [0, 1, 2].map((k) => {
       (_, i) => `https://cdn.example.com/d${k}/group${group}/${String(i).padStart(5, '0')}.jpg`,
     );
   const groups = JSON.stringify({ group_1: urls(1), group_2: urls(2), group_3: urls(3) });
-  return `{"version":${k + 1}${k === 1 ? '.0' : ''},"updatedAt":"d${k}","groups":${groups},"z":{"2":null,"1":[]}}`;
+  return `{"version":@V@,"updatedAt":"d${k}","groups":${groups},"z":{"2":null,"1":[]}}`;
 });
+const docAt = (i: number) =>
+  DOCS[i % DOCS.length]!.replace('@V@', i % DOCS.length === 1 ? `${i + 1}.0` : String(i + 1));
 
 let pages: PageServer;
 let profile: string;
@@ -114,8 +120,8 @@ it('keeps manifest.json whole across pages closed and crashed mid-commit', async
 
     session = await open();
     const after = await read(session.page);
-    const previous = stored >= 0 ? DOCS[stored % DOCS.length]! : null;
-    const inFlight = DOCS[(stored + 1) % DOCS.length]!;
+    const previous = stored >= 0 ? docAt(stored) : null;
+    const inFlight = docAt(stored + 1);
     expect([previous, inFlight], where(restart)).toContain(after.raw);
     // No commit may have landed yet: then start-up has only the default to load.
     expect(after.loaded, where(restart)).toBe(after.raw ?? DEFAULT_TEXT);

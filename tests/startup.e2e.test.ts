@@ -209,8 +209,8 @@ describe('return to the foreground', () => {
     expect(count(fetching)).toBe(1);
 
     await setVisibility('visible');
-    // Unchanged, and asked about by its tag: the catalog answers 304.
-    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 304');
+    // Unchanged: the browser revalidated its copy, and the sync read that copy.
+    await logs.waitFor('✅ SyncCoordinator: Manifest is up-to-date (v1)');
     expect(count(fetching)).toBe(2);
     expect(manifestGets()).toBe(2);
 

@@ -1,7 +1,9 @@
 // Runs in Chromium for bench/syncScale.bench.ts: syncs that accept a newer manifest over
-// the web platform (OPFS, IndexedDB) and the real image cache, either replacing every URL
-// of the stored catalog or keeping them all. The manifest's bytes come from memory and the
-// prefetch is a no-op, so both sides do the same work but for the evictions.
+// the web platform (OPFS, IndexedDB, the console for its log) and the real image cache,
+// either replacing every URL of the stored catalog or keeping them all. The manifest's
+// bytes come from memory and the prefetch is a no-op, so both sides do the same work but
+// for the evictions. Timed as a user of the log sees a real start: from the "Newer
+// manifest found" line to the end of the sync, which the catalog's update line follows.
 
 import { deleteDB } from 'idb';
 import { CACHE_DB_NAME } from '../../src/data/cache/cacheConfig.ts';
@@ -10,6 +12,7 @@ import type { CachedFile, ImageCache } from '../../src/data/imageCache.ts';
 import { GROUP_KEYS, type Manifest } from '../../src/data/manifest.ts';
 import { parseJson } from '../../src/data/orderedJson.ts';
 import { SyncCoordinator } from '../../src/data/syncCoordinator.ts';
+import { consoleDebugLog } from '../../src/platform/web/debugLog.ts';
 import { setPlatform, type HttpResponse, type Platform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 
@@ -73,9 +76,13 @@ async function timeSync(
   await clearStorage();
   const bodies = new Map([[MANIFEST_URL, new TextEncoder().encode(remoteText)]]);
   let evictionLines = 0;
+  let newerFoundAt = NaN;
+  const toConsole = consoleDebugLog();
   const web = createWebPlatform({
     log: (line) => {
       if (line.startsWith('🗑️') || line.startsWith('⚠️ Error removing')) evictionLines++;
+      if (line.startsWith('📥')) newerFoundAt = performance.now();
+      toConsole(line);
     },
   });
   const platform = answering(web, bodies);
@@ -90,6 +97,7 @@ async function timeSync(
     watchFile: (url, watcher) => cache.watchFile(url, watcher),
     evict: (url) => cache.evict(url),
     evictMany: (urls) => cache.evictMany(urls),
+    prepare: () => cache.prepare(),
     // The prefetch is not what is measured.
     download: async (url) => ({ url, path: '', validTill: 0 }) satisfies CachedFile,
   };
@@ -107,7 +115,7 @@ async function timeSync(
   // tasks the sync ran in (the background prefetch starts after it).
   await new Promise((done) => setTimeout(done, 100));
   observer.disconnect();
-  const ms = end - start;
+  const ms = end - newerFoundAt;
   const longTasks = tasks
     .filter((task) => task.startTime < end && task.startTime + task.duration > start)
     .map((task) => task.duration);

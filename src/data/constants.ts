@@ -9,11 +9,9 @@ export const FETCH_TIMEOUT_MS = 5_000;
 /** The stored manifest and the staging file a commit writes first, in the documents directory. */
 export const MANIFEST_FILE = 'manifest.json';
 export const MANIFEST_STAGING_FILE = 'manifest.json.tmp';
-/** The entity tag of the response whose document "manifest.json" holds; written after it. */
-export const MANIFEST_ETAG_FILE = 'manifest.json.etag';
 
 /** Removed URLs evicted together, in one metadata transaction, between their log lines. */
-export const EVICTION_BATCH_SIZE = 1_000;
+export const EVICTION_BATCH_SIZE = 10_000;
 
 /** Held around a commit so two tabs of the app never interleave theirs. */
 export const MANIFEST_COMMIT_LOCK = 'orvel-manifest-commit';

@@ -1,5 +1,7 @@
 // The manifest request: one GET under the time-out, which covers connecting, the headers
-// and the whole body. Shared by the sync and the catalog operator's tool.
+// and the whole body. Shared by the sync and the catalog operator's tool. Always a
+// revalidation: a browser then asks with its own copy's validators, so an unchanged
+// catalog costs a 304 on the wire and still reads as the whole document.
 
 import type { HttpClient, HttpResponse } from '../platform/types.ts';
 import { FETCH_TIMEOUT_MS } from './constants.ts';
@@ -12,6 +14,6 @@ export function fetchManifest(
 ): Promise<HttpResponse> {
   return withTimeLimit(
     { ms, error: () => timeoutError(`Manifest request timed out after ${ms} ms`) },
-    (signal) => client.get(url, { signal, headers: eTag ? { 'If-None-Match': eTag } : {} }),
+    (signal) => client.get(url, { signal, revalidate: { eTag } }),
   );
 }

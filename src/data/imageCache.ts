@@ -29,6 +29,8 @@ export interface ImageCache {
   evictMany?(urls: readonly string[]): Promise<Array<unknown>>;
   /** Fetches now (joining a running download of the same URL) and stores the picture. */
   download(url: string): Promise<CachedFile>;
+  /** Opens what the cache keeps ahead of its first use; a failure shows again at that use. */
+  prepare?(): Promise<void>;
   /** Emits the cached file at once if any, then a fresh one when missing or expired. Returns the cancel. */
   watchFile(url: string, watcher: FileWatcher): () => void;
 }

@@ -20,6 +20,12 @@ export interface FetchedManifest {
   status: number;
   contentType: string | null;
   body: Uint8Array;
+  /**
+   * The request carried the tag of a document that was already found not newer than
+   * `local` (or was committed as it): a 304 then means that same document, so the same
+   * verdict, up to date.
+   */
+  sentTagOfLocal?: boolean;
 }
 
 /** The rule that refuses a document, in the order the sync applies them. */
@@ -81,6 +87,13 @@ export async function judgeRemoteManifest(
     line: SKIPPED_PREFIX + errorText(error),
     error,
   });
+  if (response.status === 304 && response.sentTagOfLocal) {
+    try {
+      return upToDate(versionOf(local, 'local'));
+    } catch (error) {
+      return refuse('local-version', error);
+    }
+  }
   if (response.status !== 200) {
     return {
       accepted: false,
@@ -122,14 +135,7 @@ export async function judgeRemoteManifest(
   } catch (error) {
     return refuse('local-version', error);
   }
-  if (compareNumbers(remoteVersion, localVersion) <= 0) {
-    return {
-      accepted: false,
-      rule: 'not-newer',
-      line: `✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`,
-      error: null,
-    };
-  }
+  if (compareNumbers(remoteVersion, localVersion) <= 0) return upToDate(localVersion);
 
   const remoteGroups = groupsCopy(remote);
   const localGroups = groupsCopy(local);
@@ -168,6 +174,15 @@ export async function judgeRemoteManifest(
     localGroups,
     changes,
     failure,
+  };
+}
+
+function upToDate(localVersion: JsonNumber): Judgement {
+  return {
+    accepted: false,
+    rule: 'not-newer',
+    line: `✅ SyncCoordinator: Manifest is up-to-date (v${localVersion})`,
+    error: null,
   };
 }
 

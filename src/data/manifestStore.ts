@@ -2,16 +2,19 @@
 // Handed its platform, so a test or a tool can point it at any storage.
 
 import type { Platform } from '../platform/index.ts';
-import {
-  MANIFEST_COMMIT_LOCK,
-  MANIFEST_ETAG_FILE,
-  MANIFEST_FILE,
-  MANIFEST_STAGING_FILE,
-} from './constants.ts';
+import { MANIFEST_COMMIT_LOCK, MANIFEST_FILE, MANIFEST_STAGING_FILE } from './constants.ts';
 import { errorText } from './errorText.ts';
 import { logText } from './logText.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
-import { isJsonObject, parseJson, writeJsonAsync } from './orderedJson.ts';
+import {
+  compareNumbers,
+  isJsonObject,
+  JsonNumber,
+  parseJson,
+  parseJsonAsync,
+  writeJsonAsync,
+  type JsonValue,
+} from './orderedJson.ts';
 import { pauseEvery } from './pause.ts';
 
 export type ManifestStorePlatform = Pick<Platform, 'directories' | 'files' | 'log' | 'locks'>;
@@ -25,21 +28,21 @@ export interface ManifestStore {
   /**
    * Stores `manifest` so that the file always holds either the previous or the new
    * complete document: write and flush a staging file, then rename it over the old one.
-   * Fails with the platform's error, deleting the staging file first.
+   * Fails with the platform's error, deleting the staging file first, and fails without
+   * writing when the stored document has a higher version (another tab committed it).
    */
-  commit(manifest: Manifest, eTag?: string | null): Promise<void>;
+  commit(manifest: Manifest): Promise<void>;
+  /**
+   * Starts a commit that waits, staging file written, for its `commit` (the rename, or
+   * the failure) or its `discard` (the staging file deleted): a sync writes while it
+   * evicts, and renames only after. The cross-tab lock is held meanwhile.
+   */
+  stage(manifest: Manifest): StagedManifest;
 }
 
-/**
- * The entity tag of each document read from or committed to the store, by the very object
- * the catalog holds: a default manifest, or any other, never has one, so a conditional
- * request can only ever be about the document that is stored and shown.
- */
-const eTags = new WeakMap<Manifest, string>();
-
-/** The entity tag of the response that `manifest` came in, when it is the stored document. */
-export function storedETagOf(manifest: Manifest): string | null {
-  return eTags.get(manifest) ?? null;
+export interface StagedManifest {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
 }
 
 export function joinPath(directory: string, name: string): string {
@@ -54,14 +57,9 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
         const directory = await directories.documents();
         const text = await files.readTextIfExists(joinPath(directory, MANIFEST_FILE));
         if (text === null) return defaultManifest();
-        // Read alongside; written only after its document, so never newer than it.
-        const eTag = files.readTextIfExists(joinPath(directory, MANIFEST_ETAG_FILE));
-        eTag.catch(() => {});
         const stored = parseJson(text);
         // Only "groups" is required here; the sync judges "version".
         if (!isJsonObject(stored) || !stored.has('groups')) return defaultManifest();
-        const tag = await eTag.catch(() => null);
-        if (tag) eTags.set(stored, tag);
         return stored;
       } catch (error) {
         say(platform, '⚠️ Error loading initial local manifest: ' + errorText(error));
@@ -69,35 +67,82 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
       }
     },
 
-    async commit(manifest, eTag = null) {
+    commit: (manifest) => stage(manifest).commit(),
+    stage,
+  };
+
+  function stage(manifest: Manifest): StagedManifest {
+    let decide!: (replace: boolean) => void;
+    const decided = new Promise<boolean>((resolve) => (decide = resolve));
+    const staged = (async () => {
       const text = await writeJsonAsync(manifest, pauseEvery());
+      const version = versionOf(manifest);
       const commit = async (): Promise<void> => {
         const directory = await directories.documents();
+        const final = joinPath(directory, MANIFEST_FILE);
         const staging = joinPath(directory, MANIFEST_STAGING_FILE);
+        // Read under the lock: another tab may have stored a newer catalog since this one
+        // fetched, and a catalog never goes back.
+        const stored = await storedVersion(files, final);
+        if (stored !== null && version !== null && compareNumbers(stored, version) > 0) {
+          throw new Error(`The stored manifest v${stored} is newer than v${version}`);
+        }
         try {
           await files.writeText(staging, text, { flush: true });
-          await files.rename(staging, joinPath(directory, MANIFEST_FILE));
+          if (await decided) {
+            await files.rename(staging, final);
+            return;
+          }
         } catch (error) {
           // On a full disk the partial staging file holds the space the next attempt needs.
           await files.delete(staging).catch(() => {});
           throw error;
         }
-        eTags.delete(manifest);
-        // The document is in; its tag only saves a download, so failing to keep it is no failure.
-        const tagPath = joinPath(directory, MANIFEST_ETAG_FILE);
-        try {
-          if (eTag === null) await files.delete(tagPath);
-          else await files.writeText(tagPath, eTag, { flush: true });
-          if (eTag !== null) eTags.set(manifest, eTag);
-        } catch (error) {
-          await files.delete(tagPath).catch(() => {});
-          say(platform, "⚠️ Could not keep the manifest's entity tag: " + errorText(error));
-        }
+        await files.delete(staging).catch(() => {});
       };
       // Two tabs of the app share one storage; their commits must not interleave.
       await (locks ? locks.run(MANIFEST_COMMIT_LOCK, commit) : commit());
-    },
-  };
+    })();
+    // Its failure reaches whoever commits; a discarded one has no one to tell.
+    staged.catch(() => {});
+    return {
+      commit() {
+        decide(true);
+        return staged;
+      },
+      discard() {
+        decide(false);
+        return staged.catch(() => {});
+      },
+    };
+  }
+}
+
+/** "version" as a number, absent or null being 0; null for any other value. */
+function versionOf(manifest: JsonValue): JsonNumber | null {
+  if (!isJsonObject(manifest)) return null;
+  const version = manifest.get('version');
+  if (version === undefined || version === null) return JsonNumber.integer(0);
+  return version instanceof JsonNumber ? version : null;
+}
+
+/** A stored file that cannot be read or judged is no newer catalog: the commit replaces it. */
+async function storedVersion(
+  files: ManifestStorePlatform['files'],
+  path: string,
+): Promise<JsonNumber | null> {
+  let text: string | null;
+  try {
+    text = await files.readTextIfExists(path);
+  } catch {
+    return null;
+  }
+  if (text === null) return null;
+  try {
+    return versionOf(await parseJsonAsync(text, pauseEvery()));
+  } catch {
+    return null;
+  }
 }
 
 /** A log line that can never become a failure of its own. */

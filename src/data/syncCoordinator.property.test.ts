@@ -156,7 +156,9 @@ const localManifest = fc.oneof(
  */
 function exactValue(version: JsonNumber | null): bigint {
   if (version === null) return 0n;
-  const text = writeJson(version);
+  let text = writeJson(version);
+  // A real keeps the text it was read as, but compares as the double it is held as.
+  if (/[.eE]/.test(text)) text = String(Number(text)).replace('Infinity', '1e999');
   if (/^1e999$/.test(text)) return 10n ** 800n;
   if (/^-1e999$/.test(text)) return -(10n ** 800n);
   const [, sign, whole, fraction = '', exponent = '0'] =
@@ -196,6 +198,16 @@ function shouldAccept(text: string, local: Manifest): boolean {
   });
 }
 
+/** A catalog never goes back: a document older than the stored one is not committed. */
+function olderThanStored(text: string, stored: string | null): boolean {
+  if (stored === null) return false;
+  const version = (json: JsonValue) => {
+    const value = isJsonObject(json) ? json.get('version') : undefined;
+    return value instanceof JsonNumber ? value : null;
+  };
+  return exactValue(version(parseJson(stored))) > exactValue(version(parseJson(text)));
+}
+
 const readStored = () =>
   readFile(join(root, 'documents', 'manifest.json'), 'utf8').catch(() => null);
 
@@ -214,7 +226,7 @@ it('never throws, and stores only accepted documents, reading back equal', async
       const result = await coordinator.sync(local);
 
       const after = await readStored();
-      expect(result !== null).toBe(shouldAccept(text, local));
+      expect(result !== null).toBe(shouldAccept(text, local) && !olderThanStored(text, before));
       if (result === null) {
         expect(after).toBe(before);
         return;

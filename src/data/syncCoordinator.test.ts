@@ -62,8 +62,11 @@ function recordingCache(): ImageCache {
   };
 }
 
-function coordinator(options: SyncCoordinatorOptions = {}): SyncCoordinator {
-  return new SyncCoordinator(node.http, {
+function coordinator(
+  options: SyncCoordinatorOptions = {},
+  client: HttpClient = node.http,
+): SyncCoordinator {
+  return new SyncCoordinator(client, {
     manifestUrl: server.manifestUrl,
     imageCache: recordingCache,
     ...options,
@@ -383,6 +386,31 @@ describe('SyncCoordinator.sync: nothing accepted', () => {
     expect(await stored()).toBe(PREVIOUS);
   });
 
+  it('replaces the stored file only once the evictions are done', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let evicting!: () => void;
+    const evictionStarted = new Promise<void>((done) => (evicting = done));
+    const slowCache: ImageCache = {
+      ...recordingCache(),
+      async evictMany(urls) {
+        evicting();
+        await released;
+        return cache.evictMany(urls);
+      },
+    };
+    server.setFault('/manifest.json', { body: '{"version":2,"groups":{}}' });
+    const sync = coordinator({ imageCache: () => slowCache }).sync(local());
+    await evictionStarted;
+    // Room for a rename that did not wait.
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await stored()).toBe(PREVIOUS);
+    release();
+    expect(await sync).not.toBeNull();
+    expect(await stored()).toBe('{"version":2,"groups":{}}');
+    await expect(readFile(join(root, 'documents', 'manifest.json.tmp'))).rejects.toThrow(/ENOENT/);
+  });
+
   it('reports a commit that fails and keeps the stored file whole', async () => {
     // A directory in the way of the staging file: even root cannot write there.
     await mkdir(join(root, 'documents', 'manifest.json.tmp'));
@@ -470,41 +498,100 @@ describe('SyncCoordinator.sync: cooldown', () => {
 });
 
 describe('SyncCoordinator.sync: conditional requests', () => {
-  const tagPath = () => join(root, 'documents', 'manifest.json.etag');
+  const UP_TO_DATE = (v: string) => `✅ SyncCoordinator: Manifest is up-to-date (v${v})`;
   const ifNoneMatch = () => server.requests.map((request) => request.headers['if-none-match']);
+  const tagOf = (text: string) => etagOf(Buffer.from(text));
 
-  it("asks with the stored document's tag, so an unchanged catalog answers 304, also after a restart", async () => {
-    await serve('{"version":1,"groups":{}}');
+  it("asks about the document it holds with that document's tag: a 304 is up to date, a change is taken", async () => {
+    const v1 = '{"version":1,"groups":{}}';
+    const v2 = '{"version":2,"groups":{}}';
+    await serve(v1);
     const sync = coordinator();
     const first = await sync.sync(defaultManifest());
-    const tag = await readFile(tagPath(), 'utf8');
-    expect(tag).toBe(etagOf(Buffer.from('{"version":1,"groups":{}}')));
-
     now += 120_000;
     expect(await sync.sync(first!)).toBeNull();
-    expect(lines.at(-1)).toBe('⚠️ SyncCoordinator: Server returned HTTP 304');
+    expect(lines.at(-1)).toBe(UP_TO_DATE('1'));
 
-    const loaded = await SyncCoordinator.loadInitialManifest();
-    await serve('{"version":2,"groups":{}}');
-    expect(await coordinator().sync(loaded)).not.toBeNull();
-    expect(ifNoneMatch()).toEqual([undefined, tag, tag]);
-    expect(server.requests.map((request) => request.status)).toEqual([200, 304, 200]);
-    expect(await readFile(tagPath(), 'utf8')).not.toBe(tag);
+    await serve(v2);
+    now += 120_000;
+    const second = await sync.sync(first!);
+    expect(second).not.toBeNull();
+    now += 120_000;
+    expect(await sync.sync(second!)).toBeNull();
+    expect(lines.at(-1)).toBe(UP_TO_DATE('2'));
+    expect(ifNoneMatch()).toEqual([undefined, tagOf(v1), tagOf(v1), tagOf(v2)]);
+    expect(server.requests.map((request) => request.status)).toEqual([200, 304, 200, 304]);
   });
 
-  it.each([
-    ['a document the store did not give', () => manifest('{"version":1,"groups":{}}')],
-    [
-      'the default a stored file without "groups" gives',
-      () => SyncCoordinator.loadInitialManifest(),
-    ],
-  ])('sends no tag for %s', async (_name, local) => {
-    await serve('{"version":1}');
-    await coordinator().sync(defaultManifest());
-    expect(await readFile(tagPath(), 'utf8')).toBeTruthy();
+  it('keeps the tag of a document found not newer, and answers its 304 with the same verdict', async () => {
+    await serve('{"version":2,"groups":{}}');
+    const local = manifest('{"version":3.0,"groups":{}}');
+    const sync = coordinator();
+    await sync.sync(local);
     now += 120_000;
-    await coordinator().sync(await local());
+    await sync.sync(local);
+    expect(lines.filter((line) => line.startsWith('✅'))).toEqual([
+      UP_TO_DATE('3.0'),
+      UP_TO_DATE('3.0'),
+    ]);
+    expect(server.requests.map((request) => request.status)).toEqual([200, 304]);
+  });
+
+  it.each<[string, (sync: SyncCoordinator, committed: Manifest) => Promise<Manifest>]>([
+    // Equal content, another object: the tag belongs to the object the catalog was given.
+    [
+      'a copy of the committed document',
+      async (_sync, committed) => parseJson(writeJson(committed)) as Manifest,
+    ],
+    ['the same document loaded after a restart', () => SyncCoordinator.loadInitialManifest()],
+  ])('sends no tag for %s', async (_name, local) => {
+    await serve('{"version":1,"groups":{}}');
+    const sync = coordinator();
+    const committed = await sync.sync(defaultManifest());
+    now += 120_000;
+    await sync.sync(await local(sync, committed!));
     expect(ifNoneMatch()).toEqual([undefined, undefined]);
+    expect(lines.at(-1)).toBe(UP_TO_DATE('1'));
+  });
+
+  it('sends no tag through a client that revalidates against a cache of its own, so its 304 stays a bare one', async () => {
+    await serve('{"version":1,"groups":{}}');
+    const asked: Array<string | null | undefined> = [];
+    const browserLike: HttpClient = {
+      ownCache: true,
+      get: (url, options) => {
+        asked.push(options?.revalidate?.eTag);
+        return node.http.get(url, options);
+      },
+    };
+    const sync = coordinator({}, browserLike);
+    const committed = await sync.sync(defaultManifest());
+    server.setFault('/manifest.json', { status: 304 });
+    now += 120_000;
+    await sync.sync(committed!);
+    expect(asked).toEqual([null, null]);
+    expect(lines.at(-1)).toBe('⚠️ SyncCoordinator: Server returned HTTP 304');
+  });
+});
+
+describe('SyncCoordinator.sync: two tabs on one storage', () => {
+  it('never replaces a stored manifest of a higher version', async () => {
+    const v3 = '{"version":3,"groups":{}}';
+    const tabA = coordinator();
+    const tabB = coordinator();
+    await serve(v3);
+    expect(await tabB.sync(defaultManifest())).not.toBeNull();
+    // Tab A fetched from a host that still served v2.
+    await serve('{"version":2,"groups":{}}');
+    expect(await tabA.sync(defaultManifest())).toBeNull();
+    expect(lines.at(-1)).toBe(`${SKIPPED}Error: The stored manifest v3 is newer than v2`);
+    expect(await stored()).toBe(v3);
+
+    // An equal version is no step back.
+    await serve('{"version":3.0,"groups":{"group_1":[]}}');
+    now += 120_000;
+    expect(await tabA.sync(defaultManifest())).not.toBeNull();
+    expect(await stored()).toBe('{"version":3.0,"groups":{"group_1":[]}}');
   });
 });
 

@@ -14,7 +14,7 @@ import type { ImageCache } from './imageCache.ts';
 import { judgeRemoteManifest, type GroupChange } from './judgeManifest.ts';
 import { distinctNotInAsync } from './listDiff.ts';
 import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
-import { manifestStore, storedETagOf, type ManifestStore } from './manifestStore.ts';
+import { manifestStore, type ManifestStore } from './manifestStore.ts';
 import type { JsonObject, JsonValue } from './orderedJson.ts';
 import { pauseEvery } from './pause.ts';
 
@@ -43,6 +43,12 @@ export class SyncCoordinator {
   readonly _client: HttpClient;
   /** Wall time (ms) at the start of the last attempt that passed the cooldown. */
   _lastSyncTime: number | null = null;
+  /**
+   * The tag of the last document found not newer than `against`, or committed as it: the
+   * very object the catalog held. A 304 to that tag, asked while the catalog still holds
+   * that object, is the same document and so the same verdict.
+   */
+  private _validator: { eTag: string; against: Manifest } | null = null;
   private readonly _options: SyncCoordinatorOptions;
 
   constructor(client: HttpClient, options: SyncCoordinatorOptions = {}) {
@@ -90,8 +96,11 @@ export class SyncCoordinator {
 
     try {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
-      // Asks only about the document the catalog holds: an unchanged catalog costs a 304.
-      const response = await this._fetchManifest(storedETagOf(localManifest));
+      const eTag = this._tagToSend(localManifest);
+      const fetching = this._fetchManifest(eTag);
+      // A newer catalog needs the cache for its evictions and prefetch: it opens meanwhile.
+      this._prepareCache();
+      const response = await fetching;
       // A catalog of 100,000s of URLs takes longer to read than a frame lasts: it pauses.
       const pause = pauseEvery();
       const judgement = await judgeRemoteManifest(
@@ -99,16 +108,30 @@ export class SyncCoordinator {
           status: response.status,
           contentType: response.headers.get('content-type'),
           body: response.body,
+          sentTagOfLocal: eTag !== null,
         },
         localManifest,
         pause,
       );
       this._say(judgement.line);
-      if (!judgement.accepted) return null;
+      if (!judgement.accepted) {
+        if (judgement.rule === 'not-newer' && response.status === 200) {
+          this._keepTag(response, localManifest);
+        }
+        return null;
+      }
       const { remote, remoteVersion, localGroups, remoteGroups } = judgement;
-      await this._evictRemoved(judgement.changes);
+      // Written while the evictions run; renamed over the stored one only after them.
+      const staged = judgement.failure ? null : this._store().stage(remote);
+      try {
+        await this._evictRemoved(judgement.changes);
+      } catch (error) {
+        await staged?.discard();
+        throw error;
+      }
       if (judgement.failure) throw judgement.failure.error;
-      await this._store().commit(remote, response.headers.get('etag'));
+      await staged!.commit();
+      this._keepTag(response, remote);
       this._say(`💾 SyncCoordinator: Successfully committed manifest v${remoteVersion} to disk`);
       this._prefetchNewImages(localGroups, remoteGroups);
       return remote;
@@ -148,18 +171,26 @@ export class SyncCoordinator {
     }
   }
 
-  /** Group by group, in order; the judgement stops at a bad list, which fails the attempt after. */
+  private _prepareCache(): void {
+    void (async () =>
+      (await (this._options.imageCache ?? defaultImageCache)()).prepare?.())().catch(() => {});
+  }
+
+  /**
+   * Group by group, in order; the judgement stops at a bad list, which fails the attempt
+   * after. The removed URLs of every group go in batches across the groups, one metadata
+   * transaction each, each line written as its URL's eviction is done.
+   */
   private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
-    for (const { removed } of changes) {
-      for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
-        const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
-        const failures = await this._evictBatch(batch);
-        batch.forEach((url, i) => {
-          const failure = failures[i];
-          if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
-          else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
-        });
-      }
+    const removed = changes.flatMap((change) => change.removed);
+    for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
+      const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
+      const failures = await this._evictBatch(batch);
+      batch.forEach((url, i) => {
+        const failure = failures[i];
+        if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
+        else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
+      });
     }
   }
 
@@ -188,6 +219,20 @@ export class SyncCoordinator {
       );
     }
     return failures;
+  }
+
+  /**
+   * Only a client without an HTTP cache of its own sends a tag (a browser asks with its
+   * copy's, needing no preflight), and only about the document the catalog holds.
+   */
+  private _tagToSend(localManifest: Manifest): string | null {
+    if (this._client.ownCache || this._validator?.against !== localManifest) return null;
+    return this._validator.eTag;
+  }
+
+  private _keepTag(response: HttpResponse, against: Manifest): void {
+    const eTag = response.headers.get('etag');
+    this._validator = eTag ? { eTag, against } : null;
   }
 
   private _fetchManifest(eTag: string | null): Promise<HttpResponse> {

@@ -1,16 +1,21 @@
 import type { HttpClient } from './types.ts';
 
 /**
- * The HTTP port over the platform's `fetch` (browsers and Node alike). `no-store` keeps
- * the browser's HTTP cache out of it: a 304 reaches the caller as a 304, and the
- * manifest is never answered from a copy within its max-age.
+ * The HTTP port over the platform's `fetch`. In a browser (`ownCache`) a revalidation is
+ * `no-cache`: the browser asks with the validators of its own copy, which needs no CORS
+ * preflight, and a 304 comes back as the copy's 200; everything else is `no-store`, so
+ * nothing is answered from a copy within its max-age. Node has no HTTP cache: the caller's
+ * tag is sent.
  */
-export function fetchHttp(): HttpClient {
+export function fetchHttp({ ownCache }: { ownCache: boolean }): HttpClient {
   return {
+    ownCache,
     async get(url, options) {
+      const revalidate = options?.revalidate;
+      const eTag = ownCache ? null : revalidate?.eTag;
       const response = await fetch(url, {
-        cache: 'no-store',
-        headers: options?.headers,
+        cache: ownCache && revalidate ? 'no-cache' : 'no-store',
+        headers: eTag ? { 'If-None-Match': eTag } : undefined,
         signal: options?.signal,
       });
       const onProgress = options?.onProgress;

@@ -30,12 +30,17 @@ export interface Files {
   /** Creates or truncates the file; the parent directory must exist. */
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
-  /** Moves `from` to `to` in one step, replacing an existing `to`. */
+  /**
+   * Moves `from` to `to` in one step, replacing an existing `to`; where the platform lets
+   * the app flush, the new name is on the storage device when it resolves.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deleting a missing file is no error. */
   delete(path: string): Promise<void>;
   /** Creates the directory and its missing parents. */
   makeDirectories(path: string): Promise<void>;
+  /** Names of the files directly in `directory`, in no particular order; a missing directory lists nothing. */
+  list(directory: string): Promise<string[]>;
   /** A URL an <img> can show the file through (blob: on the web, file: in node). */
   displayUrl(path: string): Promise<string>;
   /** Frees what a `displayUrl` holds (the file's bytes on the web); the URL shows nothing after. */
@@ -55,16 +60,28 @@ export interface HttpResponse {
 }
 
 export interface HttpRequestOptions {
-  headers?: Record<string, string>;
   /** Aborting fails the request, also while the body is still arriving. */
   signal?: AbortSignal;
   /** Called when the status and headers arrive and as each part of the body does (at least at the end). */
   onProgress?: () => void;
+  /** The caller keeps what it fetched and asks only whether it changed: see `HttpClient.get`. */
+  revalidate?: { eTag?: string | null };
 }
 
 export interface HttpClient {
-  /** Bypasses any HTTP cache of the platform: what comes back is what the server sent. */
+  /**
+   * The server's current answer; no request carries a header of the app's own where a
+   * browser would make it wait for a CORS preflight. Without `revalidate` every HTTP
+   * cache is bypassed. With it, a platform that keeps an HTTP cache (`ownCache`)
+   * revalidates its copy itself and answers a 304 on the wire with that copy's 200; one
+   * that does not sends `revalidate.eTag` as If-None-Match and passes a 304 through.
+   */
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /**
+   * True where the platform revalidates against an HTTP cache of its own (a browser):
+   * `revalidate.eTag` is never sent, so a 304 that arrives answered no validator.
+   */
+  readonly ownCache?: boolean;
 }
 
 /** Pictures packaged with the app, by path such as "assets/images/group1/001.jpg". */
@@ -111,10 +128,18 @@ export interface Databases {
   open<T>(name: string): Promise<RecordStore<T>>;
 }
 
+export interface LockOptions {
+  /** 'exclusive' (default): alone. 'shared': with any other shared holders, never with an exclusive one. */
+  mode?: 'exclusive' | 'shared';
+}
+
 /** Mutual exclusion across everything that shares the app's storage (e.g. two open tabs). */
 export interface Locks {
-  /** Runs `fn` while holding the lock called `name`; the lock is released when `fn` settles. */
-  run<T>(name: string, fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` while holding the lock called `name`; the lock is released when `fn`
+   * settles. Requests are granted in the order made.
+   */
+  run<T>(name: string, fn: () => Promise<T>, options?: LockOptions): Promise<T>;
 }
 
 /** Where a share request came from on the display, in logical pixels (phones anchor the sheet there). */

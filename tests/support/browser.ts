@@ -105,18 +105,19 @@ export interface LogCollector {
   stop(): void;
 }
 
-/** Gathers the app's debug log: one console.debug call is one line. */
+/** Gathers the app's debug log: each line of a console.debug call (the app groups them). */
 export function collectLogs(page: Page): LogCollector {
   const lines: string[] = [];
   const waiters = new Set<{ test: (line: string) => boolean; done: (line: string) => void }>();
   const onConsole = (message: ConsoleMessage) => {
     if (message.type() !== 'debug') return;
-    const line = message.text();
-    lines.push(line);
-    for (const waiter of waiters) {
-      if (waiter.test(line)) {
-        waiters.delete(waiter);
-        waiter.done(line);
+    for (const line of message.text().split('\n')) {
+      lines.push(line);
+      for (const waiter of waiters) {
+        if (waiter.test(line)) {
+          waiters.delete(waiter);
+          waiter.done(line);
+        }
       }
     }
   };

@@ -18,8 +18,12 @@ export interface CatalogHandle {
 export type CatalogFault = Omit<Fault, 'body'> & { body?: string; bodyFromFile?: string };
 
 export interface CatalogRequest {
+  method: string;
   url: string;
   status: number;
+  /** The validators the request carried, as sent. */
+  ifNoneMatch?: string;
+  ifModifiedSince?: string;
 }
 
 declare module 'vitest/browser' {
@@ -65,7 +69,16 @@ const catalogFault: BrowserCommand<[string, string, CatalogFault]> = async (
 const catalogClearFaults: BrowserCommand<[string]> = (_context, id) => serverOf(id).clearFaults();
 
 const catalogRequests: BrowserCommand<[string]> = (_context, id) =>
-  serverOf(id).requests.map(({ url, status }) => ({ url, status }) satisfies CatalogRequest);
+  serverOf(id).requests.map(
+    ({ method, url, status, headers }) =>
+      ({
+        method,
+        url,
+        status,
+        ifNoneMatch: headers['if-none-match'] as string | undefined,
+        ifModifiedSince: headers['if-modified-since'] as string | undefined,
+      }) satisfies CatalogRequest,
+  );
 
 const catalogStop: BrowserCommand<[string]> = async (_context, id) => {
   const server = servers.get(id);

@@ -45,9 +45,18 @@ public class OrvelFilesPlugin: CAPPlugin, CAPBridgedPlugin {
                 // Nothing to lose yet: a plain move.
                 try FileManager.default.moveItem(at: source, to: target)
             }
+            syncFolder(target.deletingLastPathComponent().path)
             call.resolve()
         } catch {
             call.reject(error.localizedDescription, nil, error)
         }
+    }
+
+    /// Makes the new name itself durable. Best effort: the move has happened either way.
+    private func syncFolder(_ path: String) {
+        let fd = open(path, O_RDONLY)
+        guard fd >= 0 else { return }
+        defer { close(fd) }
+        if fcntl(fd, F_FULLFSYNC) != 0 { _ = fsync(fd) }
     }
 }

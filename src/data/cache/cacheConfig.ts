@@ -19,8 +19,19 @@ export const MAX_ENTRIES = 1000;
 export const CAPACITY_GRACE_MS = DAY_MS;
 /** Per kind (stale, over capacity) and pass, so one pass stays short. */
 export const MAX_EVICTIONS_PER_PASS = 100;
-/** The pass runs this long after the metadata is read. */
+/** The pass runs this long after the metadata is read; the first also sweeps the folder. */
 export const EVICTION_DELAY_MS = 10_000;
+
+/**
+ * Held shared while a picture file is written and its entry saved, exclusively while
+ * files no entry names are deleted: a file is never taken for an orphan between its
+ * write and its entry, in this tab or another.
+ */
+export const CACHE_FILES_LOCK = 'orvel-image-cache-files';
+/** Files the sweep deletes under one hold of the lock. */
+export const SWEEP_BATCH = 200;
+/** The files of entries evicted together are swept this long after: a sync commits first. */
+export const FILE_DELETE_DELAY_MS = 2_000;
 
 /** Expiry of a response that says nothing about its freshness. */
 export const DEFAULT_MAX_AGE_MS = 7 * DAY_MS;

@@ -1,5 +1,6 @@
 import { deleteDB, openDB } from 'idb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import type { Platform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
 import { CACHE_DB_NAME, CACHE_NAME } from './cacheConfig.ts';
@@ -40,7 +41,7 @@ beforeAll(cleanUp);
 afterAll(cleanUp);
 
 describe('the image cache on OPFS and IndexedDB', () => {
-  it('keeps pictures and metadata for a new instance, and revalidates past the HTTP cache', async () => {
+  it('keeps pictures and metadata for a new instance, and refreshes through the browser HTTP cache', async () => {
     const expected = new Uint8Array(
       await (await fetch(PICTURE, { cache: 'no-store' })).arrayBuffer(),
     );
@@ -73,10 +74,10 @@ describe('the image cache on OPFS and IndexedDB', () => {
     expect(shown.naturalWidth).toBeGreaterThan(0);
     URL.revokeObjectURL(shown.src);
 
-    // The entity tag goes out as If-None-Match; the browser hands the 304 through.
+    // The browser revalidates its own copy: a 304 on the wire reaches the cache as a 200.
     expect(record.eTag).toBeTruthy();
     const refreshed = await second.download(PICTURE);
-    expect(statuses).toEqual([200, 304]);
+    expect(statuses).toEqual([200, 200]);
     expect(refreshed.path).toBe(stored.path);
     expect(await opfsCacheFile(name)).toEqual(expected);
 
@@ -84,5 +85,28 @@ describe('the image cache on OPFS and IndexedDB', () => {
     await expect(opfsCacheFile(name)).rejects.toMatchObject({ name: 'NotFoundError' });
     expect(await second.findCached(PICTURE)).toBeNull();
     second.dispose();
+  });
+
+  it('refreshes a picture from a host that refuses preflights, for a 304 on the wire', async () => {
+    const host = await commands.catalogStart({ mode: { preflight: 'refused' } });
+    const cache = new OrvelCacheManager(createWebPlatform({ log: () => {} }), { schedule: noPass });
+    try {
+      const url = `${host.origin}/images/group1/net-01.jpg`;
+      const stored = await cache.download(url);
+      const refreshed = await cache.download(url);
+      expect(refreshed.path).toBe(stored.path);
+      const requests = await commands.catalogRequests(host.id);
+      expect(requests.map((r) => [r.method, r.status])).toEqual([
+        ['GET', 200],
+        ['GET', 304],
+      ]);
+      const sample = await fetch(url, { cache: 'no-store' });
+      const name = stored.path.slice(stored.path.lastIndexOf('/') + 1);
+      expect(await opfsCacheFile(name)).toEqual(new Uint8Array(await sample.arrayBuffer()));
+    } finally {
+      await cache.evict(`${host.origin}/images/group1/net-01.jpg`).catch(() => {});
+      cache.dispose();
+      await commands.catalogStop(host.id);
+    }
   });
 });

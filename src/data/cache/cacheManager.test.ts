@@ -155,26 +155,59 @@ describe('download, findCached and evict', () => {
     expect(await (await store()).get(file.url)).toBeDefined();
   });
 
-  it('evicts many at once, reporting each failure at its place', async () => {
+  it('evicts many at once: the entries at once, their files in the background', async () => {
     const [a, b] = await Promise.all([
       cache.download(url('/images/a.jpg')),
       cache.download(url('/images/b.png')),
     ]);
-    const jammed = await cache.download(url('/images/a.jpg?jammed'));
-    await rm(jammed.path);
-    await mkdir(join(jammed.path, 'inner'), { recursive: true });
-
-    const failures = await cache.evictMany([
-      a.url,
-      'https://never.example/x.jpg',
-      jammed.url,
-      b.url,
+    expect(await cache.evictMany([a.url, 'https://never.example/x.jpg', b.url])).toEqual([
+      null,
+      null,
+      null,
     ]);
-    expect(failures.map((failure) => failure !== null)).toEqual([false, false, true, false]);
     expect(await cache.findCached(a.url)).toBeNull();
     expect(await cache.findCached(b.url)).toBeNull();
-    expect(await (await store()).get(jammed.url)).toBeDefined();
-    expect(await readdir(cacheFolder())).toEqual([jammed.path.slice(cacheFolder().length + 1)]);
+    // Stored again before its old file went: the new file stays.
+    const again = await cache.download(b.url);
+    await timers.runAll();
+    expect(await readdir(cacheFolder())).toEqual([again.path.slice(cacheFolder().length + 1)]);
+    expect(await cache.findCached(b.url)).toEqual(again);
+  });
+
+  it('leaves only files no entry names when it stops before their deletes, and the next start sweeps them', async () => {
+    const a = await cache.download(url('/images/a.jpg'));
+    await cache.evictMany([a.url]);
+    cache.dispose(); // the app killed before the deletes ran
+    cache = newCache();
+    expect(await cache.findCached(a.url)).toBeNull();
+    expect(await readdir(cacheFolder())).toHaveLength(1);
+    await cache.findCached(a.url);
+    await timers.runAll();
+    expect(await readdir(cacheFolder())).toEqual([]);
+  });
+
+  it('reports every URL when their entries cannot be removed, keeping them all', async () => {
+    const a = await cache.download(url('/images/a.jpg'));
+    const failing = new OrvelCacheManager(
+      {
+        ...platform,
+        databases: {
+          async open<T>(name: string) {
+            const records = await platform.databases.open<T>(name);
+            return { ...records, deleteMany: () => Promise.reject(new Error('disk on fire')) };
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+    try {
+      const failures = await failing.evictMany([a.url, 'https://never.example/x.jpg']);
+      expect(failures.map((failure) => failure !== null)).toEqual([true, true]);
+    } finally {
+      failing.dispose();
+    }
+    await timers.runAll();
+    expect(await cache.findCached(a.url)).toEqual(a);
   });
 
   it('lets an eviction win over a download of the same URL already under way', async () => {
@@ -277,6 +310,26 @@ describe('HTTP', () => {
       expect(await cache.findCached(other.url)).toEqual(other);
     },
   );
+
+  it('fails on a page that a single-page host answers in place of a picture, storing nothing and keeping the old copy', async () => {
+    const spa = await startCatalogServer({ root: catalogDir, mode: { indexFallback: true } });
+    try {
+      const missing = `${spa.origin}/images/gone.jpg`;
+      await expect(cache.download(missing)).rejects.toThrow(/text\/html/);
+      expect(await cache.findCached(missing)).toBeNull();
+      expect(await readdir(cacheFolder()).catch(() => [])).toEqual([]);
+    } finally {
+      await spa.close();
+    }
+    const kept = await cache.download(url('/images/a.jpg'));
+    server.setFault('/images/a.jpg', {
+      body: '<!doctype html><p>moved</p>',
+      contentType: 'text/html',
+    });
+    await expect(cache.download(kept.url)).rejects.toThrow(/text\/html/);
+    expect(await cache.findCached(kept.url)).toEqual(kept);
+    expect(new Uint8Array(await readFile(kept.path))).toEqual(JPEG);
+  });
 
   it('revalidates with If-None-Match: 304 keeps the file and renews the expiry', async () => {
     const first = await cache.download(url('/images/a.jpg'));
@@ -541,4 +594,90 @@ describe('eviction pass', () => {
     expect(kept).not.toContain('seed-1000.jpg');
     expect(kept).toContain('seed-1199.jpg'); // used within the day: never over capacity
   }, 30_000);
+});
+
+describe('sweep of the picture folder', () => {
+  const runPass = async () => {
+    await cache.findCached('https://pictures.example/none.jpg');
+    await timers.runAll();
+  };
+
+  it('removes what a crash left (a staging file, a picture whose entry was lost), nothing else', async () => {
+    const kept = await cache.download(url('/images/a.jpg'));
+    const lost = await cache.download(url('/images/b.png'));
+    await (await store()).delete(lost.url);
+    const keptName = kept.path.slice(cacheFolder().length + 1);
+    // A refresh killed between its write and its rename.
+    await writeFile(`${kept.path}.part`, JPEG);
+    // Share and save copies live beside the cache folder, not in it.
+    await writeFile(join(root, 'tmp', 'temp_dl.jpg'), JPEG);
+    await mkdir(join(cacheFolder(), 'inner'));
+
+    await runPass();
+    expect((await readdir(cacheFolder())).sort()).toEqual([keptName, 'inner']);
+    expect(await readdir(join(root, 'tmp'))).toContain('temp_dl.jpg');
+    expect(await cache.findCached(kept.url)).toEqual(kept);
+
+    // Once per instance: a later pass leaves a new orphan for the next start.
+    await writeFile(join(cacheFolder(), 'later.jpg'), JPEG);
+    await runPass();
+    expect(await readdir(cacheFolder())).toContain('later.jpg');
+  });
+
+  it('never takes a picture whose entry is being saved for an orphan', async () => {
+    cache.dispose();
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let saving!: () => void;
+    const saveStarted = new Promise<void>((done) => (saving = done));
+    let listed!: () => void;
+    const sweepListed = new Promise<void>((done) => (listed = done));
+    platform = createNodePlatform({
+      root,
+      log: (line) => lines.push(line),
+      clock: { now: () => now },
+    });
+    const databases = platform.databases;
+    const files = platform.files;
+    timers = manualSchedule();
+    cache = new OrvelCacheManager(
+      {
+        ...platform,
+        files: {
+          ...files,
+          list: async (directory) => {
+            const names = await files.list(directory);
+            listed();
+            return names;
+          },
+        },
+        databases: {
+          async open<T>(name: string) {
+            const records = await databases.open<T>(name);
+            return {
+              ...records,
+              async put(key: string, value: T) {
+                saving();
+                await held;
+                return records.put(key, value);
+              },
+            };
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+
+    const stored = cache.download(url('/images/a.jpg'));
+    await saveStarted;
+    const pass = timers.runAll();
+    await sweepListed;
+    // Room for a sweep that did not wait to delete the file before its entry is in.
+    await new Promise((done) => setTimeout(done, 50));
+    release();
+    const file = await stored;
+    await pass;
+    expect(new Uint8Array(await readFile(file.path))).toEqual(JPEG);
+    expect(await cache.findCached(file.url)).toEqual(file);
+  });
 });

@@ -4,14 +4,18 @@
 // on one storage (a test's second instance, a second tab) see the same entries.
 
 import { platform as currentPlatform } from '../../platform/index.ts';
-import type { Clock, Platform } from '../../platform/index.ts';
+import type { Clock, Locks, Platform } from '../../platform/index.ts';
+import { localLocks } from '../../platform/localLocks.ts';
 import { errorText } from '../errorText.ts';
 import { logText } from '../logText.ts';
 import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCache.ts';
 import {
+  CACHE_FILES_LOCK,
   EVICTION_DELAY_MS,
   IMAGE_IDLE_TIMEOUT_MS,
   MAX_PARALLEL_DOWNLOADS,
+  FILE_DELETE_DELAY_MS,
+  SWEEP_BATCH,
   TOUCH_RESOLUTION_MS,
 } from './cacheConfig.ts';
 import { expiryFor } from './cacheControl.ts';
@@ -20,10 +24,10 @@ import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
 import { CacheStorage } from './cacheStorage.ts';
 import { chooseEvictions } from './evictionChoice.ts';
-import { checkNetworkUrl, fetchPicture, HttpStatusError } from './fetchPicture.ts';
+import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
 import { KeyedSerial } from './keyedSerial.ts';
 import { renewEntry } from './revalidate.ts';
-import { storePicture } from './storePicture.ts';
+import { STAGING_SUFFIX, storePicture } from './storePicture.ts';
 
 export type { CacheEntry } from './cacheEntry.ts';
 export { HttpStatusError } from './fetchPicture.ts';
@@ -45,8 +49,26 @@ const defaultSchedule: Schedule = (task, delayMs) => {
   return () => clearTimeout(timer);
 };
 
-/** File deletions of one batch eviction in flight at once. */
+/** File deletions in flight at once: each waits on the file system, not on the thread. */
 const PARALLEL_FILE_DELETES = 16;
+
+/** Where the platform has no locks of its own, one app runs: a lock of this realm will do. */
+const realmLocks = localLocks();
+
+/** Runs `act` on every item, at most `limit` at a time. */
+async function eachAtMost<T>(
+  items: readonly T[],
+  limit: number,
+  act: (item: T) => Promise<void>,
+): Promise<void> {
+  const pending = new Set<Promise<void>>();
+  for (const item of items) {
+    const running = act(item).finally(() => pending.delete(running));
+    pending.add(running);
+    if (pending.size >= limit) await Promise.race(pending);
+  }
+  await Promise.all(pending);
+}
 
 function cancelledError(url: string): Error {
   const error = new Error(`The download of ${url} was cancelled by its eviction`);
@@ -72,13 +94,17 @@ export class OrvelCacheManager implements ImageCache {
   private readonly schedule: Schedule;
   private readonly fetchTimeoutMs: number;
   private readonly storage: CacheStorage;
+  private readonly locks: Locks;
   private readonly queue = new DownloadQueue<CachedFile>(MAX_PARALLEL_DOWNLOADS);
   /** Per URL, the cancel of its download that waits or runs; an eviction fires it. */
   private readonly cancels = new Map<string, AbortController>();
   /** Metadata-and-file changes of one URL never interleave. */
   private readonly serial = new KeyedSerial();
   private cancelPass: (() => void) | undefined;
+  /** The cancel of a sweep due after evictions. */
+  private cancelSweep: (() => void) | undefined;
   private passes: Promise<void> = Promise.resolve();
+  private swept = false;
   private disposed = false;
 
   constructor(
@@ -89,6 +115,11 @@ export class OrvelCacheManager implements ImageCache {
     this.schedule = options.schedule ?? defaultSchedule;
     this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
     this.storage = new CacheStorage(platform);
+    this.locks = platform.locks ?? realmLocks;
+  }
+
+  async prepare(): Promise<void> {
+    await Promise.all([this.storage.store(), this.storage.folder()]);
   }
 
   async findCached(url: string): Promise<CachedFile | null> {
@@ -108,40 +139,24 @@ export class OrvelCacheManager implements ImageCache {
     });
   }
 
+  /**
+   * The entries go in one transaction; their files after, in the background, by a sweep
+   * of the folder, so a sync that replaces a catalog is not held up by thousands of
+   * deletes. A file left by a crash in between is named by no entry, and the next start's
+   * sweep takes it.
+   */
   evictMany(urls: readonly string[]): Promise<Array<unknown>> {
     for (const url of urls) this.cancelDownload(url);
     return this.serial.runAll(urls, async () => {
       const store = await this.storage.store();
-      const values = await store.getMany(urls);
       this.schedulePass();
-      const failures: unknown[] = urls.map(() => null);
-      const gone: number[] = [];
-      const folder = await this.storage.folder();
-      const deleteFile = async (i: number, entry: CacheEntry) => {
-        try {
-          await this.platform.files.delete(`${folder}/${entry.fileName}`);
-          gone.push(i);
-        } catch (error) {
-          failures[i] = error;
-        }
-      };
-      // File first: should the record's removal fail, the entry only counts as absent.
-      // Each delete waits on the file system, not on the thread: a few run at once.
-      const pending = new Set<Promise<void>>();
-      for (let i = 0; i < urls.length; i++) {
-        const entry = values[i];
-        if (!isEntry(entry)) continue;
-        const deleting = deleteFile(i, entry).finally(() => pending.delete(deleting));
-        pending.add(deleting);
-        if (pending.size >= PARALLEL_FILE_DELETES) await Promise.race(pending);
-      }
-      await Promise.all(pending);
       try {
-        await store.deleteMany(gone.map((i) => urls[i]!));
+        await store.deleteMany(urls);
       } catch (error) {
-        for (const i of gone) failures[i] = error;
+        return urls.map(() => error);
       }
-      return failures;
+      this.sweepSoon();
+      return urls.map(() => null);
     });
   }
 
@@ -210,11 +225,24 @@ export class OrvelCacheManager implements ImageCache {
     cancel.abort(cancelledError(url));
   }
 
-  /** Stops the pending eviction pass; the instance must not be used afterwards. */
+  /** Stops the pending eviction pass and sweep; the instance must not be used afterwards. */
   dispose(): void {
     this.disposed = true;
     this.cancelPass?.();
     this.cancelPass = undefined;
+    this.cancelSweep?.();
+    this.cancelSweep = undefined;
+  }
+
+  /** One sweep pending at a time, a little after evictions left files no entry names. */
+  private sweepSoon(): void {
+    if (this.cancelSweep || this.disposed) return;
+    this.cancelSweep = this.schedule(async () => {
+      this.cancelSweep = undefined;
+      await this.sweep().catch((error: unknown) =>
+        this.say(`⚠️ Image cache sweep failed: ${errorText(error)}`),
+      );
+    }, FILE_DELETE_DELAY_MS);
   }
 
   private async fetchAndStore(url: string, cancelled: AbortSignal): Promise<CachedFile> {
@@ -233,7 +261,7 @@ export class OrvelCacheManager implements ImageCache {
     const response = await fetchPicture(
       this.platform.http,
       url,
-      sent ? { 'If-None-Match': sent.eTag! } : {},
+      sent?.eTag ?? null,
       this.fetchTimeoutMs,
       cancelled,
     );
@@ -251,11 +279,16 @@ export class OrvelCacheManager implements ImageCache {
     if (response.status !== 200 && response.status !== 202) {
       throw new HttpStatusError(url, response.status);
     }
+    checkNotAPage(url, response.headers.get('content-type'));
     const fileName = await cacheFileName(url, response.headers.get('content-type'), digest);
     const entry: CacheEntry = { url, fileName, validTill, eTag, touched: responseTime };
     return this.serial.run(url, () => {
       cancelled.throwIfAborted();
-      return storePicture(this.storage, files, this.platform.log, entry, response.body, previous);
+      return this.locks.run(
+        CACHE_FILES_LOCK,
+        () => storePicture(this.storage, files, this.platform.log, entry, response.body, previous),
+        { mode: 'shared' },
+      );
     });
   }
 
@@ -303,6 +336,33 @@ export class OrvelCacheManager implements ImageCache {
     }, EVICTION_DELAY_MS);
   }
 
+  /**
+   * Deletes what a crash or a lost record left in the picture folder: files no entry
+   * names, and staging files of refreshes cut short. Only that folder: the temporary
+   * directory around it holds the share copies, which are not the cache's.
+   */
+  private async sweep(): Promise<void> {
+    const files = this.platform.files;
+    const folder = await this.storage.folder();
+    const store = await this.storage.store();
+    const named = async () =>
+      new Set(
+        (await store.getAll()).flatMap(({ value }) => (isEntry(value) ? [value.fileName] : [])),
+      );
+    const orphan = (name: string, kept: Set<string>) =>
+      name.endsWith(STAGING_SUFFIX) || !kept.has(name);
+    let kept = await named();
+    const doomed = (await files.list(folder)).filter((name) => orphan(name, kept));
+    for (let at = 0; at < doomed.length; at += SWEEP_BATCH) {
+      await this.locks.run(CACHE_FILES_LOCK, async () => {
+        // Looked at again with no file being stored: one stored since is no orphan.
+        kept = await named();
+        const batch = doomed.slice(at, at + SWEEP_BATCH).filter((name) => orphan(name, kept));
+        await eachAtMost(batch, PARALLEL_FILE_DELETES, (name) => files.delete(`${folder}/${name}`));
+      });
+    }
+  }
+
   private async evictionPass(): Promise<void> {
     let entries: Array<{ key: string; touched: number; entry: CacheEntry }>;
     try {
@@ -313,6 +373,12 @@ export class OrvelCacheManager implements ImageCache {
     } catch (error) {
       this.say(`⚠️ Image cache eviction pass failed: ${errorText(error)}`);
       return;
+    }
+    if (!this.swept) {
+      this.swept = true;
+      await this.sweep().catch((error: unknown) =>
+        this.say(`⚠️ Image cache sweep failed: ${errorText(error)}`),
+      );
     }
     const doomed = chooseEvictions(entries, this.clock.now());
     for (const { key: url, entry: seen } of doomed) {

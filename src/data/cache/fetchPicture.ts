@@ -2,6 +2,7 @@
 // early when its download is cancelled.
 
 import type { HttpClient, HttpResponse } from '../../platform/index.ts';
+import { parseContentType } from '../contentType.ts';
 import { timeoutError, withTimeLimit } from '../timeout.ts';
 
 /** A response status the cache does not accept. */
@@ -12,6 +13,17 @@ export class HttpStatusError extends Error {
   ) {
     super(`Unexpected HTTP status ${status} for ${url}`);
     this.name = 'HttpStatusError';
+  }
+}
+
+/** Pages, not pictures: what a single-page host answers for a file it does not have. */
+const PAGE_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+
+/** A 200 that is a web page is a failed download, never a cached picture. */
+export function checkNotAPage(url: string, contentType: string | null): void {
+  const { mediaType } = parseContentType(contentType);
+  if (PAGE_TYPES.has(mediaType)) {
+    throw new TypeError(`${url} answered a page (${mediaType}), not a picture`);
   }
 }
 
@@ -32,13 +44,14 @@ export function checkNetworkUrl(url: string): void {
 }
 
 /**
- * Fails when nothing arrives for `idleMs` (headers included), however long a moving
+ * Always a revalidation, so a browser keeps each picture in its HTTP cache and a later
+ * refresh costs a 304 there, with no header of the app's own. Fails when nothing arrives for `idleMs` (headers included), however long a moving
  * transfer takes; the limit also frees the slot of a client that ignores aborts.
  */
 export function fetchPicture(
   http: HttpClient,
   url: string,
-  headers: Record<string, string>,
+  eTag: string | null,
   idleMs: number,
   cancelled: AbortSignal,
 ): Promise<HttpResponse> {
@@ -49,6 +62,6 @@ export function fetchPicture(
         timeoutError(`The download of ${url} timed out: nothing arrived for ${idleMs} ms`),
       signal: cancelled,
     },
-    (signal, alive) => http.get(url, { headers, signal, onProgress: alive }),
+    (signal, alive) => http.get(url, { revalidate: { eTag }, signal, onProgress: alive }),
   );
 }

@@ -8,7 +8,9 @@ import type { CacheEntry } from './cacheEntry.ts';
 import type { CacheStorage } from './cacheStorage.ts';
 
 /** Beside a refreshed picture while it is written; never an entry's file name. */
-const STAGING_SUFFIX = '.part';
+export const STAGING_SUFFIX = '.part';
+
+const FLUSHED = { flush: true };
 
 /**
  * Writes `body` as `entry.fileName` and records the entry. `previous` is the URL's entry
@@ -25,13 +27,14 @@ export async function storePicture(
 ): Promise<CachedFile> {
   const { url, fileName } = entry;
   // A refresh must not tear the file its entry names: it is written aside and renamed.
+  // Flushed first either way: an entry must never name bytes still in a write cache.
   const live = previous?.fileName === fileName;
   const folder = await storage.inFolder(async (folder) => {
     const path = `${folder}/${fileName}`;
-    if (!live) return files.writeBytes(path, body);
+    if (!live) return files.writeBytes(path, body, FLUSHED);
     const staging = path + STAGING_SUFFIX;
     try {
-      await files.writeBytes(staging, body);
+      await files.writeBytes(staging, body, FLUSHED);
       await files.rename(staging, path);
     } catch (error) {
       await files.delete(staging).catch(() => {});

@@ -91,6 +91,30 @@ export function fakeDisk(): FakeDisk {
       enter('deleteFile', path);
       if (!files.delete(path)) throw missing('deleteFile', path);
     },
+    async readdir({ path: url }) {
+      const path = pathOf(url as string);
+      enter('readdir', path);
+      if (!folders.has(path)) throw missing('readdir', path);
+      const inside = (entry: string) => parentOf(entry) === path;
+      return {
+        files: [
+          ...[...files.keys()].filter(inside).map((entry) => ({ entry, type: 'file' as const })),
+          ...[...folders]
+            .filter((entry) => entry !== path && inside(entry))
+            .map((entry) => ({
+              entry,
+              type: 'directory' as const,
+            })),
+        ].map(({ entry, type }) => ({
+          name: entry.slice(entry.lastIndexOf('/') + 1),
+          type,
+          size: 0,
+          ctime: 0,
+          mtime: 0,
+          uri: `file://${entry}`,
+        })),
+      };
+    },
     async mkdir({ path: url, recursive }) {
       const path = pathOf(url);
       enter('mkdir', path);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SyncCoordinator } from '../../data/syncCoordinator.ts';
 import { parseJson } from '../../data/orderedJson.ts';
 import { setPlatform } from '../index.ts';
-import type { Platform } from '../types.ts';
+import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
+import type { Platform, RecordStore } from '../types.ts';
 import { fakeDisk, PluginError } from './fakePlugins.testing.ts';
 import { nativeDirectories, nativeFiles } from './files.ts';
 
@@ -113,6 +114,19 @@ describe('native files', () => {
     expect(await files.exists(`${CACHE}/held.jpg`)).toBe(false);
   });
 
+  it('lists the files directly in a folder, not its folders; a missing folder lists nothing, a failing one fails', async () => {
+    const { disk, files } = setUp();
+    const dir = `${CACHE}/orvel_image_cache`;
+    await files.makeDirectories(`${dir}/inner`);
+    await files.writeBytes(`${dir}/a.jpg`, new Uint8Array([1]));
+    await files.writeBytes(`${dir}/a.jpg.part`, new Uint8Array([1]));
+    await files.writeBytes(`${dir}/inner/b.jpg`, new Uint8Array([1]));
+    expect((await files.list(dir)).sort()).toEqual(['a.jpg', 'a.jpg.part']);
+    expect(await files.list(`${dir}/missing`)).toEqual([]);
+    disk.failNext.readdir = new PluginError('Permission denied');
+    await expect(files.list(dir)).rejects.toThrow('Permission denied');
+  });
+
   it('rename is the one-step replace, never the plugin rename or a delete', async () => {
     const { disk, files } = setUp();
     await files.writeText(`${DOCS}/m.tmp`, 'new');
@@ -152,5 +166,56 @@ describe('the manifest commit over the native files', () => {
     ).rejects.toThrow('No space');
     expect(await files.readText(stored)).toBe('{"version":2.0,"groups":{}}');
     expect(disk.calls).not.toContain(`deleteFile ${stored}`);
+  });
+});
+
+describe('the image cache over the native files', () => {
+  it('flushes each picture before its entry is saved and before its rename', async () => {
+    const { disk, files, directories } = setUp();
+    const records = new Map<string, unknown>();
+    const store: RecordStore<unknown> = {
+      getAll: async () => [...records].map(([key, value]) => ({ key, value })),
+      get: async (key) => records.get(key),
+      async put(key, value) {
+        disk.calls.push(`put ${key}`);
+        records.set(key, value);
+      },
+      delete: async (key) => void records.delete(key),
+      getMany: async (keys) => keys.map((key) => records.get(key)),
+      deleteMany: async (keys) => keys.forEach((key) => records.delete(key)),
+    };
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    const platform = {
+      directories,
+      files,
+      log: { debug: () => {} },
+      clock: { now: () => Date.UTC(2030, 0, 1) },
+      databases: { open: async () => store },
+      http: {
+        get: async () => ({
+          status: 200,
+          headers: { get: (name: string) => (name === 'content-type' ? 'image/jpeg' : null) },
+          body: jpeg,
+        }),
+      },
+    } as unknown as Platform;
+    const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
+    const url = 'https://cdn.example/a.jpg';
+    const file = await cache.download(url);
+    const stored = file.path;
+    expect(disk.calls.filter((call) => /^(writeFile|sync|replace|put) /.test(call))).toEqual([
+      `writeFile ${stored}`,
+      `sync ${stored}`,
+      `put ${url}`,
+    ]);
+    disk.calls.length = 0;
+    await cache.download(url);
+    expect(disk.calls.filter((call) => /^(writeFile|sync|replace|put) /.test(call))).toEqual([
+      `writeFile ${stored}.part`,
+      `sync ${stored}.part`,
+      `replace ${stored}.part -> ${stored}`,
+      `put ${url}`,
+    ]);
+    cache.dispose();
   });
 });

@@ -10,7 +10,7 @@ import { fileUrlOf, pathOfFileUrl } from './paths.ts';
 
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'mkdir'
+  'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'mkdir' | 'readdir'
 >;
 
 // The plugin's Directory values, spelled out so this module loads without the plugin.
@@ -94,6 +94,15 @@ export function nativeFiles({ fs, orvel, webUrlOf }: NativeFilesOptions): Files 
       } catch (error) {
         // "Already exists" is the usual answer here.
         if ((await kindOf(path)) !== 'directory') throw error;
+      }
+    },
+    async list(directory) {
+      try {
+        const { files } = await fs.readdir({ path: fileUrlOf(directory) });
+        return files.filter((entry) => entry.type === 'file').map((entry) => entry.name);
+      } catch (error) {
+        if ((await kindOf(directory)) !== 'directory') return [];
+        throw error;
       }
     },
     // The web view reads the file itself through this URL: nothing is held to free.

@@ -36,15 +36,15 @@ const answer = (over: Partial<RawHttpResponse> = {}): RawHttpResponse => ({
 });
 
 describe('native HTTP', () => {
-  it('hands over url and headers and returns status, any-case headers and the exact bytes', async () => {
+  it('hands over url and the tag to revalidate and returns status, any-case headers and the exact bytes', async () => {
     const get = vi.fn<OrvelHttpPlugin['get']>(async () => answer());
     const response = await nativeHttp(fakePlugin(get)).get('https://cat.example/manifest.json', {
-      headers: { 'if-none-match': '"v1"' },
+      revalidate: { eTag: '"v1"' },
     });
     expect(get).toHaveBeenCalledWith({
       id: expect.any(String),
       url: 'https://cat.example/manifest.json',
-      headers: { 'if-none-match': '"v1"' },
+      headers: { 'If-None-Match': '"v1"' },
       timeoutMs: SOCKET_TIMEOUT_MS,
     });
     expect(response.status).toBe(200);

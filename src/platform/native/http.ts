@@ -72,6 +72,7 @@ export function nativeHttp(plugin: OrvelHttpPlugin): HttpClient {
       const signal = options?.signal;
       if (signal?.aborted) throw abortReason(signal);
       const onProgress = options?.onProgress;
+      const eTag = options?.revalidate?.eTag;
       const id = `${idPrefix}-${++nextId}`;
       if (onProgress) {
         await listen();
@@ -82,7 +83,7 @@ export function nativeHttp(plugin: OrvelHttpPlugin): HttpClient {
         const call = plugin.get({
           id,
           url: requestUrl(url),
-          headers: options?.headers ?? {},
+          headers: eTag ? { 'If-None-Match': eTag } : {},
           timeoutMs: SOCKET_TIMEOUT_MS,
         });
         // A cancel that fails leaves the download to run out; its answer is dropped anyway.

@@ -14,7 +14,7 @@ export interface OrvelFilesPlugin {
   sync(options: { path: string }): Promise<void>;
   /**
    * Moves `from` over `to` in one step: readers see the old file or the new one, never
-   * neither. Both lie in one folder. Android: rename(2) and an fsync of the folder; iOS:
+   * neither. Both lie in one folder, which is flushed after. Android: rename(2); iOS:
    * FileManager.replaceItemAt (a plain move when `to` does not exist yet).
    */
   replace(options: { from: string; to: string }): Promise<void>;

@@ -88,6 +88,18 @@ describe('directories and files', () => {
     // A directory is not a file.
     expect(await files.exists(dir)).toBe(false);
   });
+
+  it('lists the files directly in a folder, not its folders; a missing folder lists nothing', async () => {
+    const { files } = platform;
+    const dir = `${await platform.directories.temporary()}/orvel_image_cache`;
+    await files.makeDirectories(`${dir}/inner`);
+    await files.writeText(`${dir}/a.jpg`, 'a');
+    await files.writeText(`${dir}/a.jpg.part`, 'a');
+    await files.writeText(`${dir}/inner/b.jpg`, 'b');
+    expect((await files.list(dir)).sort()).toEqual(['a.jpg', 'a.jpg.part']);
+    expect(await files.list(`${dir}/missing`)).toEqual([]);
+    expect(await files.list(`${dir}/a.jpg`)).toEqual([]);
+  });
 });
 
 describe('record stores', () => {
@@ -111,10 +123,11 @@ describe('record stores', () => {
 
   it('read and delete many keys at once, in their order, missing ones included', async () => {
     const store = await platform.databases.open<number>(NAME);
-    await Promise.all(['a', 'b', 'c'].map((key, i) => store.put(key, i)));
+    await Promise.all(['a', 'b', 'c', 'd'].map((key, i) => store.put(key, i)));
     expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
     await store.deleteMany(['a', 'x', 'c']);
     await store.deleteMany([]);
+    await store.deleteMany(['d', 'y']);
     const reopened = await createNodePlatform({ root }).databases.open<number>(NAME);
     expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
   });
@@ -169,7 +182,7 @@ describe('http', () => {
     server = createServer((request, response) => {
       if (request.url === '/manifest.json') {
         response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v4"' });
-        response.end(JSON.stringify({ accept: request.headers['accept'] ?? null }));
+        response.end(JSON.stringify({ ifNoneMatch: request.headers['if-none-match'] ?? null }));
       } else if (request.url === '/slow') {
         response.writeHead(200, { 'Content-Length': '1000' });
         response.write('x'.repeat(10), () => bodyStarted());
@@ -188,17 +201,17 @@ describe('http', () => {
     await new Promise((done) => server.close(done));
   });
 
-  it('returns status, headers case-insensitively and the whole body, sending the given headers', async () => {
+  it('returns status, headers case-insensitively and the whole body, sending the tag to revalidate', async () => {
     const response = await platform.http.get(`${base}/manifest.json`, {
-      headers: { Accept: 'application/json' },
+      revalidate: { eTag: '"v3"' },
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('etag')).toBe('"v4"');
     expect(response.headers.get('CONTENT-TYPE')).toBe('application/json');
     expect(response.headers.get('x-absent')).toBeNull();
-    expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({
-      accept: 'application/json',
-    });
+    expect(JSON.parse(new TextDecoder().decode(response.body))).toEqual({ ifNoneMatch: '"v3"' });
+    const bare = await platform.http.get(`${base}/manifest.json`, { revalidate: {} });
+    expect(JSON.parse(new TextDecoder().decode(bare.body))).toEqual({ ifNoneMatch: null });
   });
 
   it('returns an error status as a response', async () => {

@@ -2,8 +2,8 @@
 // record stores kept as one JSON file each, and a share sheet and gallery that record
 // what they are handed. Never bundled into the app.
 
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { isAbsolute, join, relative, resolve } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type {
   Assets,
@@ -20,6 +20,7 @@ import type {
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
 import { ListenerSet } from '../listenerSet.ts';
+import { localLocks } from '../localLocks.ts';
 import { PromiseMemo } from '../memo.ts';
 import {
   fakeGallery,
@@ -60,7 +61,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     name: 'node',
     directories,
     files,
-    http: fetchHttp(),
+    http: fetchHttp({ ownCache: false }),
     assets: nodeAssets(resolve(options.assetsRoot ?? DEFAULT_ASSETS_ROOT)),
     log: { debug: (line) => logLine(line) } satisfies Log,
     clock: options.clock ?? { now: () => Date.now() },
@@ -73,7 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     shareSheet: recordingShareSheet(files),
     gallery: fakeGallery(files),
     // One process, one app: nothing else shares this root.
-    locks: { run: (_name, fn) => fn() },
+    locks: localLocks(),
   };
 }
 
@@ -105,6 +106,19 @@ async function writeFileAt(
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/** Makes a new name in `folder` durable. Not every system can open a folder to flush it. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle;
+  try {
+    handle = await open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // The rename has happened either way.
+  } finally {
+    await handle?.close();
   }
 }
 
@@ -141,12 +155,25 @@ function nodeFiles(): Files {
     },
     writeText: (path, text, options) => writeFileAt(path, text, options),
     writeBytes: (path, bytes, options) => writeFileAt(path, bytes, options),
-    rename: (from, to) => rename(from, to),
+    async rename(from, to) {
+      await rename(from, to);
+      await syncFolder(dirname(to));
+    },
     async delete(path) {
       await rm(path, { force: true });
     },
     async makeDirectories(path) {
       await mkdir(path, { recursive: true });
+    },
+    async list(directory) {
+      try {
+        const entries = await readdir(directory, { withFileTypes: true });
+        return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+        throw error;
+      }
     },
     async displayUrl(path) {
       return pathToFileURL(path).href;

@@ -4,14 +4,6 @@
 
 import type { Directories, Files } from '../types.ts';
 
-/** The port's listing, which the file port is gaining; the stores here have it already. */
-export interface Listing {
-  /** Names of the files directly in `directory`, in no particular order; a missing directory lists nothing. */
-  list(directory: string): Promise<string[]>;
-}
-
-export type ListingFiles = Files & Listing;
-
 /** A file's content as a store keeps it: a Blob where it can, else the bytes themselves. */
 export type Stored = Blob | ArrayBuffer;
 
@@ -67,7 +59,7 @@ async function checkFileSpot(tx: FileTreeTransaction, path: string, folder: stri
   if (await tx.hasFolder(folder === '' ? name : `${folder}/${name}`)) throw typeMismatch(path);
 }
 
-export function treeFiles(tree: FileTree): ListingFiles {
+export function treeFiles(tree: FileTree): Files {
   const utf8 = new TextDecoder('utf-8', { fatal: true });
 
   const storedAt = async (path: string): Promise<Stored | undefined> => {

@@ -3,23 +3,20 @@
 
 import { afterEach, expect, it } from 'vitest';
 import type { Directories, Files } from '../types.ts';
-import type { Listing } from './fileTree.ts';
 
 export interface StoreUnderTest {
-  files: Files & Partial<Listing>;
+  files: Files;
   directories: Directories;
 }
 
 export interface ContractOptions {
   /** Empties the store after each test. */
   cleanUp?: () => Promise<void>;
-  /** Whether the store can list a folder yet. */
-  lists?: boolean;
 }
 
 /** Registers the contract's tests; `make` gives a store for each. */
 export function filesContract(make: () => StoreUnderTest, options: ContractOptions = {}): void {
-  const { cleanUp = async () => {}, lists = true } = options;
+  const { cleanUp = async () => {} } = options;
   const setUp = make;
   afterEach(cleanUp);
 
@@ -113,23 +110,20 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     await expect(files.readBytes(`${dir}/x.jpg`)).rejects.toMatchObject({ name: 'NotFoundError' });
   });
 
-  it.runIf(lists)(
-    'lists the files directly in a folder, and nothing for a missing one',
-    async () => {
-      const { files, directories } = setUp();
-      if (!files.list) throw new Error('This store has no list()');
-      const cache = `${await directories.temporary()}/orvel_image_cache`;
-      await files.makeDirectories(`${cache}/sub`);
-      await files.writeText(`${cache}/b.jpg`, 'b');
-      await files.writeText(`${cache}/a.jpg`, 'a');
-      await files.writeText(`${cache}/sub/deeper.jpg`, 'c');
-      await files.writeText(`${cache}.jpg`, 'beside, not inside');
-      expect((await files.list(cache)).sort()).toEqual(['a.jpg', 'b.jpg']);
-      expect(await files.list(`${cache}/none`)).toEqual([]);
-      await files.delete(`${cache}/a.jpg`);
-      expect(await files.list(`${cache}/`)).toEqual(['b.jpg']);
-    },
-  );
+  it('lists the files directly in a folder, and nothing for a missing one or a file', async () => {
+    const { files, directories } = setUp();
+    const cache = `${await directories.temporary()}/orvel_image_cache`;
+    await files.makeDirectories(`${cache}/sub`);
+    await files.writeText(`${cache}/b.jpg`, 'b');
+    await files.writeText(`${cache}/a.jpg`, 'a');
+    await files.writeText(`${cache}/sub/deeper.jpg`, 'c');
+    await files.writeText(`${cache}.jpg`, 'beside, not inside');
+    expect((await files.list(cache)).sort()).toEqual(['a.jpg', 'b.jpg']);
+    expect(await files.list(`${cache}/none`)).toEqual([]);
+    expect(await files.list(`${cache}/b.jpg`)).toEqual([]);
+    await files.delete(`${cache}/a.jpg`);
+    expect(await files.list(`${cache}/`)).toEqual(['b.jpg']);
+  });
 
   it('gives a blob: URL that loads the file until it is released', async () => {
     const { files, directories } = setUp();

@@ -6,14 +6,8 @@
 
 import { openDB, type IDBPDatabase } from 'idb';
 import { memoise, type Memo } from '../memo.ts';
-import {
-  packAsBlob,
-  packAsBytes,
-  treeFiles,
-  type FileTree,
-  type ListingFiles,
-  type Stored,
-} from './fileTree.ts';
+import { packAsBlob, packAsBytes, treeFiles, type FileTree, type Stored } from './fileTree.ts';
+import type { Files } from '../types.ts';
 
 export const FILES_DB_NAME = 'orvel_files';
 const FILES = 'files';
@@ -91,14 +85,14 @@ function idbTree(db: Memo<IDBPDatabase>, content: IdbContent): FileTree {
   };
 }
 
-export function idbFiles(content: IdbContent = 'blobs', name = FILES_DB_NAME): ListingFiles {
+export function idbFiles(content: IdbContent = 'blobs', name = FILES_DB_NAME): Files {
   return treeFiles(idbTree(connect(name), content));
 }
 
 const PROBE_PATH = '/.orvel-probe';
 
 /** Null where a file goes into the store and comes back whole, else why not. */
-async function roundTripProblem(files: ListingFiles): Promise<unknown> {
+async function roundTripProblem(files: Files): Promise<unknown> {
   try {
     const bytes = new Uint8Array([0x6f, 0x72, 0x76]);
     await files.writeBytes(PROBE_PATH, bytes);
@@ -114,8 +108,8 @@ async function roundTripProblem(files: ListingFiles): Promise<unknown> {
 }
 
 export type IdbProbe =
-  | { files: ListingFiles; content: 'blobs' }
-  | { files: ListingFiles; content: 'bytes'; blobsRefused: unknown }
+  | { files: Files; content: 'blobs' }
+  | { files: Files; content: 'bytes'; blobsRefused: unknown }
   | { problem: unknown };
 
 /**

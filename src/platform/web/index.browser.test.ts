@@ -1,5 +1,6 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { filesContract } from './filesContract.testing.ts';
 import { createWebPlatform } from './index.ts';
 
@@ -19,11 +20,7 @@ const removeOpfsFolders = async () => {
 };
 
 describe('OPFS files', () => {
-  // The OPFS store lists once the file port has `list`.
-  filesContract(() => createWebPlatform({ log: () => {} }), {
-    cleanUp: removeOpfsFolders,
-    lists: false,
-  });
+  filesContract(() => createWebPlatform({ log: () => {} }), { cleanUp: removeOpfsFolders });
 
   it('maps the three directories to top folders', async () => {
     expect([
@@ -70,12 +67,28 @@ describe('IndexedDB record stores', () => {
     expect(await reopened.get('c')).toBeUndefined();
   });
 
+  it('read and delete many keys through one listing of the store, leaving every key between the deleted ones', async () => {
+    const store = await platform.databases.open<number>('orvel_many.db');
+    const key = (n: number) => `https://x/${String(n).padStart(3, '0')}.jpg`;
+    await Promise.all(Array.from({ length: 60 }, (_, n) => store.put(key(n), n)));
+    const asked = [59, 3, 100, 0, 41, 7, 200, ...Array.from({ length: 20 }, (_, n) => 20 + n)];
+    expect(await store.getMany(asked.map(key))).toEqual(asked.map((n) => (n < 60 ? n : undefined)));
+
+    const doomed = Array.from({ length: 70 }, (_, n) => n).filter((n) => n % 7 !== 0 || n > 60);
+    await store.deleteMany(doomed.map(key));
+    expect((await store.getAll()).map((record) => record.value)).toEqual(
+      Array.from({ length: 60 }, (_, n) => n).filter((n) => n % 7 === 0),
+    );
+    await deleteDB('orvel_many.db');
+  });
+
   it('read and delete many keys at once, in their order, missing ones included', async () => {
     const store = await platform.databases.open<number>(NAME);
-    await Promise.all(['a', 'b', 'c'].map((key, i) => store.put(key, i)));
+    await Promise.all(['a', 'b', 'c', 'd'].map((key, i) => store.put(key, i)));
     expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
     await store.deleteMany(['a', 'x', 'c']);
     await store.deleteMany([]);
+    await store.deleteMany(['d', 'y']);
     const reopened = await createWebPlatform().databases.open<number>(NAME);
     expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
   });
@@ -93,10 +106,32 @@ describe('IndexedDB record stores', () => {
 
 describe('http', () => {
   it('returns status, headers case-insensitively and the body', async () => {
-    const response = await platform.http.get(location.href, { headers: { Accept: 'text/html' } });
+    const response = await platform.http.get(location.href);
     expect(response.status).toBe(200);
     expect(response.headers.get('CONTENT-TYPE')).toMatch(/text\/html/);
     expect(new TextDecoder().decode(response.body)).toMatch(/<html/i);
+  });
+
+  it('revalidates through the browser cache with no header of its own, so a host refusing preflights answers', async () => {
+    const host = await commands.catalogStart({ mode: { preflight: 'refused' } });
+    try {
+      const url = `${host.origin}/manifest.json`;
+      const first = await platform.http.get(url, { revalidate: { eTag: '"not sent"' } });
+      const again = await platform.http.get(url, { revalidate: { eTag: '"not sent"' } });
+      const bypassing = await platform.http.get(url);
+      expect([first.status, again.status, bypassing.status]).toEqual([200, 200, 200]);
+      expect(again.body).toEqual(first.body);
+      const tag = first.headers.get('etag');
+      expect(tag).toBeTruthy();
+      // The second asked with the browser's copy's tag and got a 304 on the wire.
+      expect(await commands.catalogRequests(host.id)).toEqual([
+        { method: 'GET', url: '/manifest.json', status: 200 },
+        { method: 'GET', url: '/manifest.json', status: 304, ifNoneMatch: tag },
+        { method: 'GET', url: '/manifest.json', status: 200 },
+      ]);
+    } finally {
+      await commands.catalogStop(host.id);
+    }
   });
 
   it('rejects an aborted request', async () => {

@@ -19,6 +19,7 @@ import type {
   RecordStore,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
+import { localLocks } from '../localLocks.ts';
 import { memoise, PromiseMemo, type Memo } from '../memo.ts';
 import { consoleDebugLog } from './debugLog.ts';
 import { isDomError } from './domError.ts';
@@ -50,7 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     name: 'web',
     directories: storage.directories,
     files: storage.files,
-    http: fetchHttp(),
+    http: fetchHttp({ ownCache: true }),
     assets: webAssets(),
     log,
     clock,
@@ -222,6 +223,21 @@ function opfsTree(): { directories: Directories; files: Files } {
       async makeDirectories(path) {
         await ensureDirectory(segmentsOf(path));
       },
+      async list(path) {
+        const names: string[] = [];
+        try {
+          await inDirectory(segmentsOf(path), false, async (handle) => {
+            names.length = 0;
+            for await (const entry of handle.values()) {
+              if (entry.kind === 'file') names.push(entry.name);
+            }
+          });
+        } catch (error) {
+          if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return [];
+          throw error;
+        }
+        return names;
+      },
       // The caller owns the blob: URL and releases it when the picture is gone.
       displayUrl: async (path) => URL.createObjectURL(await (await file(path)).getFile()),
       releaseDisplayUrl: (url) => {
@@ -266,10 +282,13 @@ function webOrientation(log: Log): Orientation {
 }
 
 function webLocks(): Locks {
+  // Without Web Locks, a tab at least keeps its own tasks apart.
+  const local = localLocks();
   return {
-    run(name, fn) {
+    run(name, fn, options) {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-      return locks ? locks.request(name, () => fn()) : fn();
+      if (!locks) return local.run(name, fn, options);
+      return locks.request(name, { mode: options?.mode ?? 'exclusive' }, () => fn());
     },
   };
 }
@@ -279,6 +298,67 @@ const OBJECT_STORE = 'records';
 // These stores hold what can be fetched again (cache metadata): a record lost to a power
 // cut costs a download, so the commit need not wait for the disk.
 const RELAXED = { durability: 'relaxed' } as const;
+
+/**
+ * Whether `keys` are better served by reading the whole store: each request is a round
+ * trip of its own, while listing every key (or value) is one, so unless the store holds
+ * far more than is asked (a few of many thousands), it is listed once.
+ */
+async function readsWhole(
+  store: Pick<RecordsStore, 'count'>,
+  keys: readonly string[],
+): Promise<boolean> {
+  return keys.length > 16 && (await store.count()) < keys.length * 16;
+}
+
+/** What these helpers use of an object store, read-only or not. */
+interface RecordsStore {
+  count(): Promise<number>;
+  get(key: string): Promise<unknown>;
+  getAll(): Promise<unknown[]>;
+  getAllKeys(): Promise<IDBValidKey[]>;
+  delete?(key: string | IDBKeyRange): Promise<void>;
+}
+
+/** The values of `keys`, and every stored key when the whole store was read for them. */
+async function readMany<T>(
+  store: RecordsStore,
+  keys: readonly string[],
+): Promise<{ values: Array<T | undefined>; stored: string[] | null }> {
+  if (await readsWhole(store, keys)) {
+    const [stored, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    const byKey = new Map(stored.map((key, i) => [String(key), values[i] as T]));
+    return { values: keys.map((key) => byKey.get(key)), stored: stored.map(String) };
+  }
+  const values = await Promise.all(keys.map((key) => store.get(key)));
+  return { values: values as Array<T | undefined>, stored: null };
+}
+
+/**
+ * Deletes `keys`: one request each, or, given every stored key in order (the transaction
+ * keeps that list true), one per run of neighbouring keys; a replaced catalog's entries
+ * are mostly one run.
+ */
+function deleteRequests(
+  store: RecordsStore,
+  keys: readonly string[],
+  stored: readonly string[] | null,
+): Array<Promise<unknown>> {
+  if (stored === null) return keys.map((key) => store.delete!(key));
+  const doomed = new Set(keys);
+  const requests: Array<Promise<unknown>> = [];
+  for (let at = 0; at < stored.length;) {
+    if (!doomed.has(stored[at]!)) {
+      at++;
+      continue;
+    }
+    let end = at;
+    while (end + 1 < stored.length && doomed.has(stored[end + 1]!)) end++;
+    requests.push(store.delete!(IDBKeyRange.bound(stored[at], stored[end])));
+    at = end + 1;
+  }
+  return requests;
+}
 
 export function idbDatabases(): Databases {
   return {
@@ -318,23 +398,17 @@ export function idbDatabases(): Databases {
         },
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);
-          let asked: readonly string[] = keys;
-          // Each get is a round trip of its own. Asked for many more keys than the store
-          // holds (a sync evicting a replaced catalog), list the keys once and get only those.
-          if (keys.length > 16 && (await tx.store.count()) * 4 < keys.length) {
-            const present = new Set((await tx.store.getAllKeys()).map(String));
-            asked = keys.filter((key) => present.has(key));
-          }
-          const found = await Promise.all(asked.map((key) => tx.store.get(key)));
+          const found = await readMany<T>(tx.store, keys);
           await tx.done;
-          if (asked === keys) return found as Array<T | undefined>;
-          const byKey = new Map(asked.map((key, i) => [key, found[i] as T | undefined]));
-          return keys.map((key) => byKey.get(key));
+          return found.values;
         },
         async deleteMany(keys) {
           if (keys.length === 0) return;
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
+          const stored = (await readsWhole(tx.store, keys))
+            ? (await tx.store.getAllKeys()).map(String)
+            : null;
+          await Promise.all([...deleteRequests(tx.store, keys, stored), tx.done]);
         },
       };
     },

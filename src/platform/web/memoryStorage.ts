@@ -3,13 +3,12 @@
 // in the temporary directory are held only up to a budget, the oldest dropped first, and
 // the image cache fetches a dropped one again when it is shown.
 
-import type { Databases, RecordStore } from '../types.ts';
+import type { Databases, Files, RecordStore } from '../types.ts';
 import {
   packAsBlob,
   treeFiles,
   type FileTree,
   type FileTreeTransaction,
-  type ListingFiles,
   type Stored,
 } from './fileTree.ts';
 
@@ -112,7 +111,7 @@ function memoryTree(budgetBytes: number): FileTree {
   };
 }
 
-export function memoryFiles(budgetBytes = MEMORY_TEMPORARY_BUDGET_BYTES): ListingFiles {
+export function memoryFiles(budgetBytes = MEMORY_TEMPORARY_BUDGET_BYTES): Files {
   return treeFiles(memoryTree(budgetBytes));
 }
 

@@ -235,7 +235,7 @@ describe('choosing the store', () => {
     const manifest = parseJson(
       '{"version":3,"updatedAt":"","groups":{"group_1":["https://x/1.jpg"]}}',
     ) as JsonObject;
-    await store.commit(manifest, '"tag"');
+    await store.commit(manifest);
     expect(writeJson(await store.load())).toBe(writeJson(manifest));
     const records = await storage.databases.open<number>('orvel_image_cache.db');
     await records.put('k', 1);

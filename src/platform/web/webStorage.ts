@@ -9,7 +9,7 @@
 import { errorText } from '../../data/errorText.ts';
 import { memoise } from '../memo.ts';
 import type { Databases, Directories, Files, Log } from '../types.ts';
-import { treeDirectories, type ListingFiles } from './fileTree.ts';
+import { treeDirectories } from './fileTree.ts';
 import { idbFiles, probeIdbFiles, type IdbContent, type IdbProbe } from './idbFiles.ts';
 import { memoryDatabases, memoryFiles } from './memoryStorage.ts';
 
@@ -45,7 +45,7 @@ export interface VerdictMemory {
 
 export interface WebStorage {
   directories: Directories;
-  files: ListingFiles;
+  files: Files;
   databases: Databases;
   /** The store chosen; the first ask runs the probe. */
   kind(): Promise<StorageKind>;
@@ -153,7 +153,7 @@ export function webStorage(
   verdicts: VerdictMemory = localVerdicts,
 ): WebStorage {
   const onOpfs = (): Chosen => ({ kind: 'opfs', ...makers.opfs(), databases: makers.databases() });
-  const onIndexedDb = (files: ListingFiles, line: string): Chosen => {
+  const onIndexedDb = (files: Files, line: string): Chosen => {
     log.debug(line);
     return {
       kind: 'indexeddb',
@@ -216,11 +216,7 @@ export function webStorage(
       rename: async (from, to) => (await files()).rename(from, to),
       delete: async (path) => (await files()).delete(path),
       makeDirectories: async (path) => (await files()).makeDirectories(path),
-      async list(directory) {
-        const store = (await files()) as Files & Partial<ListingFiles>;
-        if (!store.list) throw new TypeError('This file store cannot list a directory');
-        return store.list(directory);
-      },
+      list: async (directory) => (await files()).list(directory),
       displayUrl: async (path) => (await files()).displayUrl(path),
       // Every store here hands out blob: URLs, so releasing needs no store.
       releaseDisplayUrl: (url) => {

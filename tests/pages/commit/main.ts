@@ -36,7 +36,12 @@ window.orvelCommitPage = {
     void (async () => {
       for (let i = first; ; i++) {
         try {
-          await SyncCoordinator._commitManifest(parseJson(docs[i % docs.length]!) as Manifest);
+          // Versions rise with every commit, as the test's docAt writes them.
+          const text = docs[i % docs.length]!.replace(
+            '@V@',
+            i % docs.length === 1 ? `${i + 1}.0` : String(i + 1),
+          );
+          await SyncCoordinator._commitManifest(parseJson(text) as Manifest);
         } catch (error) {
           await window.orvelCommitFailed(String(error));
           return;
