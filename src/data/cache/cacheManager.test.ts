@@ -260,6 +260,21 @@ describe('download, findCached and evict', () => {
     expect(new Uint8Array(await readFile(file.path))).toEqual(PNG);
   });
 
+  it.each([
+    ['on a fresh start', false],
+    ['after the temporary directory was cleared', true],
+  ])("stores pictures though a file holds the cache folder's name %s", async (_, cleared) => {
+    if (cleared) {
+      await cache.download(url('/images/a.jpg'));
+      await rm(join(root, 'tmp'), { recursive: true });
+    }
+    await mkdir(join(root, 'tmp'), { recursive: true });
+    await writeFile(cacheFolder(), 'a share copy of an older build');
+    const file = await cache.download(url('/images/b.png'));
+    expect(new Uint8Array(await readFile(file.path))).toEqual(PNG);
+    expect(await cache.findCached(url('/images/b.png'))).toEqual(file);
+  });
+
   it('makes one process-wide instance from the current platform', async () => {
     setPlatform(platform);
     try {

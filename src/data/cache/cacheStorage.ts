@@ -11,7 +11,15 @@ export class CacheStorage {
   readonly store = memoise(() => this.platform.databases.open<CacheEntry>(CACHE_DB_NAME));
   readonly folder = memoise(async () => {
     const folder = `${await this.platform.directories.temporary()}/${CACHE_NAME}`;
-    await this.platform.files.makeDirectories(folder);
+    try {
+      await this.platform.files.makeDirectories(folder);
+    } catch (error) {
+      // A file of the folder's name (an older build's share copy could land there) would
+      // fail every picture for good: it holds nothing of the cache's, so it goes.
+      if (!(await this.platform.files.exists(folder))) throw error;
+      await this.platform.files.delete(folder);
+      await this.platform.files.makeDirectories(folder);
+    }
     return folder;
   });
 
