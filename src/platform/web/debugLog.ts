@@ -1,16 +1,17 @@
-// The web's debug log: console.debug, one line per call. The last lines are also kept on
-// the page, for a test driver that cannot read the console (WebKit's WebDriver has none).
+// The web's debug log on the console. The last lines are also kept on the page, for a
+// test driver that cannot read the console (WebKit's WebDriver has none).
 //
-// A sync that replaces a catalog writes a line per URL it evicts. Written at once, those
-// console calls (each a message to the browser, and far dearer with developer tools
-// attached) hold up the storage calls queued behind them; so lines go out a task later,
-// a thousand per task, while the work that wrote them waits on storage.
+// A sync that replaces a catalog writes a line per URL it evicts. Each console call is a
+// message to the browser: 9,000 of them took 190 ms in headless Chromium with nothing
+// attached (660 ms with a driver listening), against 15 ms as nine messages of a thousand
+// lines, and they held up the storage calls queued behind them. So the lines of one task go
+// out together a task later, a line each in one message, while the work waits on storage.
 
 /** How many of the latest lines the page keeps. */
 export const KEPT_LOG_LINES = 200;
 
-/** Lines written per task at most; more wait for the next turn of the event loop. */
-const LINES_PER_TASK = 1_000;
+/** Lines in one console message at most; more wait for the next turn of the event loop. */
+const LINES_PER_MESSAGE = 1_000;
 
 /** Where the kept lines are, oldest first: `globalThis.orvelDebugLog`. */
 interface WithKeptLog {
@@ -18,13 +19,13 @@ interface WithKeptLog {
 }
 
 export function consoleDebugLog(
-  write: (line: string) => void = (line) => console.debug(line),
+  write: (text: string) => void = (text) => console.debug(text),
 ): (line: string) => void {
   const kept: string[] = [];
   (globalThis as WithKeptLog).orvelDebugLog = kept;
   const pending: string[] = [];
   const flush = () => {
-    for (const line of pending.splice(0, LINES_PER_TASK)) write(line);
+    write(pending.splice(0, LINES_PER_MESSAGE).join('\n'));
     if (pending.length > 0) setTimeout(flush, 0);
   };
   return (line) => {
