@@ -34,11 +34,21 @@ async function waitFor(page: EnginePage, expression: string, what: string): Prom
     if (await page.evaluate<boolean>(`!!(${expression})`).catch(() => false)) return;
     if (Date.now() > deadline) {
       const log = await page.evaluate<string[]>(keptLog).catch(() => []);
-      throw new Error(`${page.engine}: no ${what} within ${WAIT_MS} ms. Log:\n${log.join('\n')}`);
+      const screen = await page.evaluate<string>(onScreen).catch(() => '?');
+      throw new Error(
+        `${page.engine}: no ${what} within ${WAIT_MS} ms. On screen: ${screen}. Log:\n${log.join('\n')}`,
+      );
     }
     await new Promise((done) => setTimeout(done, POLL_MS));
   }
 }
+
+/** What a failure message shows of the screen: the pictures across its middle, and their state. */
+const onScreen = `JSON.stringify([...document.querySelectorAll('.pager__page')].flatMap((page) => {
+  const box = page.getBoundingClientRect();
+  if (!(box.left < innerWidth / 2 && box.right > innerWidth / 2)) return [];
+  return [...page.querySelectorAll('img')].map((img) => [img.alt, img.complete, img.naturalWidth]);
+}).concat(document.querySelector('.grid-cell') ? ['grid open'] : []))`;
 
 const logHas = (text: string) =>
   `(${keptLog}).some((line) => line.includes(${JSON.stringify(text)}))`;
@@ -81,12 +91,26 @@ const storedManifest = `(async () => {
   }
 })()`;
 
+/**
+ * True once the element is there and has not moved since the last poll: a click during a
+ * screen's slide in lands where the element was, on a loaded machine often beside it.
+ */
+const still = (selector: string) => `(() => {
+  const box = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
+  const now = box ? [box.left, box.top, box.width, box.height].join() : '';
+  const seen = (globalThis.orvelTestBoxes ??= {});
+  const before = seen[${JSON.stringify(selector)}];
+  seen[${JSON.stringify(selector)}] = now;
+  return now !== '' && now === before;
+})()`;
+
 async function openFirstNetworkPicture(page: EnginePage): Promise<void> {
   await page.click('button[aria-label="Group 1"]');
   await waitFor(page, pictureShown(`Image 1 of ${GROUP_SIZE}`), 'first picture of group 1');
+  await waitFor(page, still('button[aria-label="More images"]'), 'details screen at rest');
   await page.click('button[aria-label="More images"]');
   const cell = `.grid-cell[aria-label="Image ${FIRST_NETWORK}"]`;
-  await waitFor(page, `document.querySelector('${cell}')`, 'grid');
+  await waitFor(page, still(cell), 'grid at rest');
   await page.click(cell);
   await waitFor(
     page,
