@@ -110,6 +110,10 @@ async function openFirstNetworkPicture(page: EnginePage): Promise<void> {
   await waitFor(page, still('button[aria-label="More images"]'), 'details screen at rest');
   await page.click('button[aria-label="More images"]');
   const cell = `.grid-cell[aria-label="Image ${FIRST_NETWORK}"]`;
+  // Brought into view first and clicked only once it rests there: a driver that scrolls
+  // for its click aims before the scroll area has settled.
+  await waitFor(page, `document.querySelector('${cell}')`, 'grid');
+  await page.evaluate(`document.querySelector('${cell}').scrollIntoView({ block: 'center' })`);
   await waitFor(page, still(cell), 'grid at rest');
   await page.click(cell);
   await waitFor(
