@@ -26,8 +26,10 @@ interface Ran {
 function start(
   args: string[],
   options: SpawnOptions = {},
+  wrapper: string[] = [],
 ): { child: ChildProcess; done: Promise<Ran> } {
-  const child = spawn(process.execPath, [BIN, ...args], { cwd: REPO, stdio: 'pipe', ...options });
+  const [command, ...rest] = [...wrapper, process.execPath, BIN, ...args];
+  const child = spawn(command!, rest, { cwd: REPO, stdio: 'pipe', ...options });
   let stdout = '';
   let stderr = '';
   child.stdout!.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -204,14 +206,15 @@ describe('orvel-catalog as a process', () => {
     'finds a TARGET it cannot write before any check, on a dry run too',
     async () => {
       await chmod(target, 0o555);
-      // Folders made by mkdtemp are private; the tool's user must read the draft.
-      for (const folder of [dir, join(dir, 'draft'), join(dir, 'draft', 'images')]) {
-        await chmod(folder, 0o755);
-      }
-      // Root writes anywhere: run the tool as nobody, as an operator's account would.
-      const as = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+      // Root writes anywhere: without the right to override file modes it is held to them
+      // as an operator's account is, and still reads a clone it owns in a private folder.
+      const asOperator =
+        process.getuid?.() === 0
+          ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--']
+          : [];
       for (const extra of [[], ['--dry-run']]) {
-        const ran = await start(['publish', join(dir, 'draft'), '--to', target, ...extra], as).done;
+        const args = ['publish', join(dir, 'draft'), '--to', target, ...extra];
+        const ran = await start(args, {}, asOperator).done;
         expect(ran.code).toBe(1);
         expect(ran.stderr).toMatch(
           /^orvel-catalog: TARGET .* is not writable: permission denied\n$/,

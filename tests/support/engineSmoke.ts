@@ -35,8 +35,12 @@ async function waitFor(page: EnginePage, expression: string, what: string): Prom
     if (Date.now() > deadline) {
       const log = await page.evaluate<string[]>(keptLog).catch(() => []);
       const screen = await page.evaluate<string>(onScreen).catch(() => '?');
+      const input = await page
+        .evaluate<string[]>('globalThis.orvelTestInput ?? []')
+        .catch(() => []);
       throw new Error(
-        `${page.engine}: no ${what} within ${WAIT_MS} ms. On screen: ${screen}. Log:\n${log.join('\n')}`,
+        `${page.engine}: no ${what} within ${WAIT_MS} ms. On screen: ${screen}. ` +
+          `Input: ${input.join(', ')}. Log:\n${log.join('\n')}`,
       );
     }
     await new Promise((done) => setTimeout(done, POLL_MS));
@@ -49,6 +53,19 @@ const onScreen = `JSON.stringify([...document.querySelectorAll('.pager__page')].
   if (!(box.left < innerWidth / 2 && box.right > innerWidth / 2)) return [];
   return [...page.querySelectorAll('img')].map((img) => [img.alt, img.complete, img.naturalWidth]);
 }).concat(document.querySelector('.grid-cell') ? ['grid open'] : []))`;
+
+/** Records the pointer events and clicks the page gets, for a failure message. */
+const recordInput = `(() => {
+  if (globalThis.orvelTestInput) return;
+  const seen = (globalThis.orvelTestInput = []);
+  for (const type of ['pointerdown', 'pointerup', 'click']) {
+    addEventListener(type, (e) => {
+      const target = e.target instanceof Element ? e.target : null;
+      const name = target?.closest('[aria-label]')?.getAttribute('aria-label') ?? target?.tagName;
+      queueMicrotask(() => seen.push(type + ' ' + name + (e.defaultPrevented ? ' (prevented)' : '')));
+    }, { capture: true });
+  }
+})()`;
 
 const logHas = (text: string) =>
   `(${keptLog}).some((line) => line.includes(${JSON.stringify(text)}))`;
@@ -105,6 +122,7 @@ const still = (selector: string) => `(() => {
 })()`;
 
 async function openFirstNetworkPicture(page: EnginePage): Promise<void> {
+  await page.evaluate(recordInput);
   await page.click('button[aria-label="Group 1"]');
   await waitFor(page, pictureShown(`Image 1 of ${GROUP_SIZE}`), 'first picture of group 1');
   await waitFor(page, still('button[aria-label="More images"]'), 'details screen at rest');
