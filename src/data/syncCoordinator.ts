@@ -72,8 +72,11 @@ export class SyncCoordinator {
     return store.load();
   }
 
-  /** Stores `manifest` atomically as "manifest.json"; fails with the platform's error. */
-  static _commitManifest(manifest: Manifest): Promise<void> {
+  /**
+   * Stores `manifest` atomically as "manifest.json"; fails with the platform's error. A sync
+   * stages its commit while it evicts instead; what this does is the store's `commit`.
+   */
+  private static _commitManifest(manifest: Manifest): Promise<void> {
     return manifestStore(platform()).commit(manifest);
   }
 
@@ -145,7 +148,7 @@ export class SyncCoordinator {
    * Downloads, one at a time, every URL that joined a group, in a task of its own that
    * starts after the calling `sync` has yielded. Nobody waits for it.
    */
-  _prefetchNewImages(localGroups: JsonObject, remoteGroups: JsonObject): void {
+  private _prefetchNewImages(localGroups: JsonObject, remoteGroups: JsonObject): void {
     // A timer, not a microtask: the caller's own continuation (the catalog announcing
     // the new manifest) runs first.
     setTimeout(() => void this._prefetch(localGroups, remoteGroups), 0);

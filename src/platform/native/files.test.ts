@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SyncCoordinator } from '../../data/syncCoordinator.ts';
+import { manifestStore } from '../../data/manifestStore.ts';
 import { parseJson } from '../../data/orderedJson.ts';
 import { setPlatform } from '../index.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
@@ -154,7 +154,7 @@ describe('the manifest commit over the native files', () => {
     await files.writeText(stored, '{"version":1,"groups":{}}');
     disk.calls.length = 0;
 
-    await SyncCoordinator._commitManifest(parseJson('{"version":2.0,"groups":{}}') as never);
+    await manifestStore(platform).commit(parseJson('{"version":2.0,"groups":{}}') as never);
     const steps = [`writeFile ${staging}`, `sync ${staging}`, `replace ${staging} -> ${stored}`];
     const at = steps.map((step) => disk.calls.indexOf(step));
     expect(at.every((index, i) => index >= 0 && (i === 0 || index > at[i - 1]!))).toBe(true);
@@ -162,7 +162,7 @@ describe('the manifest commit over the native files', () => {
 
     disk.failNext.writeFile = new PluginError('No space left on device');
     await expect(
-      SyncCoordinator._commitManifest(parseJson('{"version":3,"groups":{}}') as never),
+      manifestStore(platform).commit(parseJson('{"version":3,"groups":{}}') as never),
     ).rejects.toThrow('No space');
     expect(await files.readText(stored)).toBe('{"version":2.0,"groups":{}}');
     expect(disk.calls).not.toContain(`deleteFile ${stored}`);

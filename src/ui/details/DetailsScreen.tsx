@@ -12,7 +12,7 @@ import { DetailsTopBar } from './DetailsTopBar.tsx';
 import { GridScreen } from './GridScreen.tsx';
 import { IndexStrip } from './IndexStrip.tsx';
 import { pageKey } from './pageKeys.ts';
-import { _saveImage, _shareImage } from './shareSave.ts';
+import { saveImage, shareImage } from './shareSave.ts';
 import { ZoomableImage } from './ZoomableImage.tsx';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import './detailsScreen.css';
@@ -156,11 +156,11 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
 }
 
 /**
- * The one call site of the save and share actions (`_saveImage`, `_shareImage`), each given
+ * The one call site of the save and share actions (`saveImage`, `shareImage`), each given
  * the screen context and the picture on screen. Not awaited: they report through notices.
  */
 function imageAction(kind: 'save' | 'share', context: ScreenContext, imageRef: ImageRef): void {
-  void (kind === 'save' ? _saveImage : _shareImage)(context, imageRef);
+  void (kind === 'save' ? saveImage : shareImage)(context, imageRef);
 }
 
 /** Keys pressed while focus is inside this screen's page (not while another page covers it). */

@@ -46,7 +46,7 @@ function originOf(box: DOMRect | null): ShareOrigin | undefined {
   return box ? { left: box.left, top: box.top, width: box.width, height: box.height } : undefined;
 }
 
-export async function _shareImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
+async function _shareImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
   try {
     const { directories, files, shareSheet } = platform();
     const name = checkedFileName(shareCopyName(imageRef));
@@ -73,7 +73,7 @@ async function addCopy(name: string, bytes: Uint8Array): Promise<void> {
   await gallery.addImage(path);
 }
 
-export async function _saveImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
+async function _saveImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
   try {
     const { assets, gallery } = platform();
     if (!(await gallery.hasAddPermission()) && !(await gallery.requestAddPermission())) {
@@ -114,3 +114,5 @@ export async function _saveImage(context: ScreenContext, imageRef: ImageRef): Pr
     }
   }
 }
+
+export { _saveImage as saveImage, _shareImage as shareImage };
