@@ -1,7 +1,7 @@
 import { hydrate, render } from 'preact';
 import { MyApp } from './MyApp.tsx';
-import { systemBack } from './app/systemBack.ts';
-import type { Observable } from './data/observable.ts';
+import { systemBack } from './toolkit/systemBack.ts';
+import type { Observable } from './lib/observable.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { markEntryRan, takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
@@ -13,7 +13,7 @@ import {
 } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { homePageState } from './ui/home/HomePage.tsx';
-import './app/theme.css';
+import './toolkit/theme.css';
 
 /**
  * Start-up. The page already shows the home screen (the build drew it); the app takes it

@@ -7,7 +7,7 @@ import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
 import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
 import { OrvelCacheManager } from './cache/cacheManager.ts';
-import { errorText } from './errorText.ts';
+import { errorText } from '../lib/errorText.ts';
 import { fetchManifest } from './fetchManifest.ts';
 import { logText } from './logText.ts';
 import type { ImageCache } from './imageCache.ts';
@@ -16,7 +16,7 @@ import { distinctNotInAsync } from './listDiff.ts';
 import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
 import { manifestStore, type ManifestStore } from './manifestStore.ts';
 import type { JsonObject, JsonValue } from './orderedJson.ts';
-import { pauseEvery } from './pause.ts';
+import { pauseEvery } from '../lib/pause.ts';
 
 export { distinctNotIn, distinctNotInAsync } from './listDiff.ts';
 

@@ -4,7 +4,7 @@ import { parseJson } from '../../data/orderedJson.ts';
 import { setPlatform } from '../index.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { Platform, RecordStore } from '../types.ts';
-import { fakeDisk, PluginError } from './fakePlugins.testing.ts';
+import { fakeDisk, PluginError } from '../../../tests/support/nativeFakes.ts';
 import { nativeDirectories, nativeFiles } from './files.ts';
 
 const DOCS = '/data/user/0/app.orvel.viewer/files';

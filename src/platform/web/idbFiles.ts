@@ -5,7 +5,7 @@
 // session that keeps nothing on disk, as a private window).
 
 import { openDB, type IDBPDatabase } from 'idb';
-import { memoise, type Memo } from '../memo.ts';
+import { memoise, type Memo } from '../../lib/memo.ts';
 import { packAsBlob, packAsBytes, treeFiles, type FileTree, type Stored } from './fileTree.ts';
 import type { Files } from '../types.ts';
 

@@ -1,7 +1,7 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { filesContract } from './filesContract.testing.ts';
+import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { createWebPlatform } from './index.ts';
 
 const lines: string[] = [];

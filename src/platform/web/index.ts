@@ -20,7 +20,7 @@ import type {
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
 import { localLocks } from '../localLocks.ts';
-import { memoise, PromiseMemo, type Memo } from '../memo.ts';
+import { memoise, PromiseMemo, type Memo } from '../../lib/memo.ts';
 import { consoleDebugLog } from './debugLog.ts';
 import { isDomError } from './domError.ts';
 import { webGallery } from './gallery.ts';

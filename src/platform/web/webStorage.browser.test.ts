@@ -4,7 +4,7 @@ import { manifestStore } from '../../data/manifestStore.ts';
 import { parseJson, writeJson, type JsonObject } from '../../data/orderedJson.ts';
 import type { Log } from '../types.ts';
 import { treeDirectories } from './fileTree.ts';
-import { filesContract } from './filesContract.testing.ts';
+import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { FILES_DB_NAME, idbFiles, probeIdbFiles, type IdbContent } from './idbFiles.ts';
 import { idbDatabases } from './index.ts';
 import { memoryDatabases, memoryFiles } from './memoryStorage.ts';
