@@ -12,7 +12,7 @@ import { startCatalogServer } from '../catalog/server.ts';
 import type { CatalogServer } from '../catalog/types.ts';
 import { picture } from '../tests/support/toolIo.ts';
 
-const REPO = fileURLToPath(new URL('../../', import.meta.url));
+const REPO = fileURLToPath(new URL('../', import.meta.url));
 const BIN = join(REPO, 'bin', 'orvel-catalog.js');
 /** A child's start-up runs TypeScript through tsx: allow for a loaded machine. */
 const CHILD_MS = 60_000;
