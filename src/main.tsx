@@ -6,11 +6,8 @@ import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { markEntryRan, takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { isNativeShell } from './platform/isNativeShell.ts';
-import {
-  createWebPlatform,
-  isInstalledApp,
-  requestPersistentStorage,
-} from './platform/web/index.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { isInstalledApp, requestPersistentStorage } from './platform/web/persistence.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { homePageState } from './ui/home/HomePage.tsx';
 import './toolkit/theme.css';

@@ -6,7 +6,7 @@ import type { Log } from '../types.ts';
 import { treeDirectories } from './fileTree.ts';
 import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { FILES_DB_NAME, idbFiles, probeIdbFiles, type IdbContent } from './idbFiles.ts';
-import { idbDatabases } from './index.ts';
+import { idbDatabases } from './records.ts';
 import { memoryDatabases, memoryFiles } from './memoryStorage.ts';
 import {
   localVerdictMemory,
