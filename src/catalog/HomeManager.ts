@@ -1,3 +1,5 @@
+// src/catalog/: the catalog the screens show, as data; it draws nothing.
+//
 // The catalog: the current manifest, each group's images (packaged ones first, then
 // the manifest's URLs), one sync at a time, and a notice to the screens when a newer
 // manifest replaces the current one.

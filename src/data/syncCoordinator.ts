@@ -1,3 +1,5 @@
+// src/data/: the manifest, its sync and the image cache, pure TypeScript over the platform ports.
+//
 // Keeps the device's catalog up to date with the catalog server: fetch the remote
 // manifest (at most once per cooldown, within the time-out), accept it only when its
 // version is greater, evict what left each group, commit atomically, prefetch what

@@ -1,3 +1,5 @@
+// src/lib/: generic helpers, one of each, that know nothing of Orvel.
+//
 // Change notification shared by the catalog and the screens' state: listeners are
 // called synchronously, in the order they subscribed.
 

@@ -1,3 +1,6 @@
+// src/toolkit/: the widgets every screen shares (navigator, pager, bounce scroll, zoom viewer,
+// notices, gestures, frame loop, spring); it knows no screen, catalog or platform.
+
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';

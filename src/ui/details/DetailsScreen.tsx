@@ -1,3 +1,5 @@
+// src/ui/details/: a group's pictures: the paged details screen, its strip, share and save, the grid.
+
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { PageHandleContext } from '../../toolkit/pageHandle.ts';
 import { PageController } from '../../toolkit/pageController.ts';

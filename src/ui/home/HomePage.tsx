@@ -1,3 +1,5 @@
+// src/ui/home/: the home screen, its three group buttons and the state that owns the catalog.
+
 import { useEffect } from 'preact/hooks';
 import { BounceScroll } from '../../toolkit/BounceScroll.tsx';
 import { useNavigator, type Navigator } from '../../toolkit/Navigator.tsx';
