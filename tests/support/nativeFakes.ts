@@ -138,6 +138,8 @@ export function fakeDisk(): FakeDisk {
       enter('replace', from, to);
       const bytes = files.get(from);
       if (!bytes) throw new PluginError(`No file at ${from}`);
+      // As the phones' own moves: the target's folder must be there.
+      if (!folders.has(parentOf(to))) throw new PluginError(`No folder for ${to}`);
       files.set(to, bytes);
       files.delete(from);
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { manifestStore } from '../../data/manifestStore.ts';
 import { parseJson } from '../../data/orderedJson.ts';
 import { setPlatform } from '../index.ts';
@@ -19,6 +20,14 @@ function setUp() {
   });
   return { disk, files, directories: nativeDirectories(disk.fs) };
 }
+
+describe('the files contract over the Filesystem plugin', () => {
+  filesContract(setUp, {
+    missingFile: { message: expect.stringMatching(/does not exist/) },
+    displayUrl: /^https:\/\/localhost\/_capacitor_file_\//,
+    refusedPaths: [],
+  });
+});
 
 describe('native directories', () => {
   it('maps each to its Filesystem directory as a plain path, asking the plugin once', async () => {

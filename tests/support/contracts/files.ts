@@ -1,5 +1,6 @@
-// What every file store of the web platform promises through the file port, checked the
-// same way against each: OPFS, IndexedDB and memory.
+// What every file store promises through the Files and Directories ports, checked the same
+// way against each adapter: OPFS, IndexedDB and memory on the web, Node's files, and the
+// phones' Filesystem plugin (its fake).
 
 import { afterEach, expect, it } from 'vitest';
 import type { Directories, Files } from '../../../src/platform/types.ts';
@@ -12,11 +13,25 @@ export interface StoreUnderTest {
 export interface ContractOptions {
   /** Empties the store after each test. */
   cleanUp?: () => Promise<void>;
+  /** What reading a missing file fails with: the web's NotFoundError by default. */
+  missingFile?: Record<string, unknown>;
+  /**
+   * What a display URL looks like. The web's blob: URLs are fetched here, and must stop
+   * loading once released; others are only matched.
+   */
+  displayUrl?: RegExp;
+  /** Paths the store refuses with a TypeError: dot segments name nothing on the web. */
+  refusedPaths?: readonly string[];
 }
 
 /** Registers the contract's tests; `make` gives a store for each. */
 export function filesContract(make: () => StoreUnderTest, options: ContractOptions = {}): void {
-  const { cleanUp = async () => {} } = options;
+  const {
+    cleanUp = async () => {},
+    missingFile = { name: 'NotFoundError' },
+    displayUrl = /^blob:/,
+    refusedPaths = ['/documents/../x', '/documents/./x', '/'],
+  } = options;
   const setUp = make;
   afterEach(cleanUp);
 
@@ -107,7 +122,7 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     expect(await files.exists(`${dir}/no/such/folder.jpg`)).toBe(false);
     // A folder is not a file.
     expect(await files.exists(dir)).toBe(false);
-    await expect(files.readBytes(`${dir}/x.jpg`)).rejects.toMatchObject({ name: 'NotFoundError' });
+    await expect(files.readBytes(`${dir}/x.jpg`)).rejects.toMatchObject(missingFile);
   });
 
   it('lists the files directly in a folder, and nothing for a missing one or a file', async () => {
@@ -125,12 +140,16 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     expect(await files.list(`${cache}/`)).toEqual(['b.jpg']);
   });
 
-  it('gives a blob: URL that loads the file until it is released', async () => {
+  it('gives a display URL for a file; a blob: one loads the file until it is released', async () => {
     const { files, directories } = setUp();
     const path = `${await directories.temporary()}/temp_dl.jpg`;
     await files.writeBytes(path, new Uint8Array([9, 8, 7]));
     const url = await files.displayUrl(path);
-    expect(url).toMatch(/^blob:/);
+    expect(url).toMatch(displayUrl);
+    if (!url.startsWith('blob:')) {
+      files.releaseDisplayUrl(url);
+      return;
+    }
     expect(new Uint8Array(await (await fetch(url)).arrayBuffer())).toEqual(
       new Uint8Array([9, 8, 7]),
     );
@@ -138,9 +157,11 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     await expect(fetch(url)).rejects.toThrow(TypeError);
   });
 
-  it.each(['/documents/../x', '/documents/./x', '/'])('refuses the path %j', async (path) => {
+  it.runIf(refusedPaths.length > 0)('refuses paths that name no file', async () => {
     const { files } = setUp();
-    await expect(files.readText(path)).rejects.toThrow(TypeError);
-    await expect(files.writeText(path, 'x')).rejects.toThrow(TypeError);
+    for (const path of refusedPaths) {
+      await expect(files.readText(path)).rejects.toThrow(TypeError);
+      await expect(files.writeText(path, 'x')).rejects.toThrow(TypeError);
+    }
   });
 }
