@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SAMPLE_DIR } from '../../../catalog/paths.ts';
+import { startCatalogServer } from '../../../catalog/server.ts';
 import { filesContract } from '../../../tests/support/contracts/files.ts';
+import { httpContract } from '../../../tests/support/contracts/http.ts';
 import { recordsContract } from '../../../tests/support/contracts/records.ts';
 import { createNodePlatform, type NodePlatform } from './index.ts';
 
@@ -99,6 +102,16 @@ describe('record stores', () => {
   it('refuse a name that would leave the support directory', async () => {
     await expect(platform.databases.open('../escape.db')).rejects.toThrow();
   });
+});
+
+describe('the http contract over Node', () => {
+  httpContract(
+    () => platform.http,
+    async (mode) => {
+      const server = await startCatalogServer({ root: SAMPLE_DIR, mode });
+      return { origin: server.origin, stop: () => server.close() };
+    },
+  );
 });
 
 describe('http', () => {

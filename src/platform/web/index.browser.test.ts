@@ -2,6 +2,7 @@ import { deleteDB } from 'idb';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { filesContract } from '../../../tests/support/contracts/files.ts';
+import { httpContract } from '../../../tests/support/contracts/http.ts';
 import { locksContract } from '../../../tests/support/contracts/locks.ts';
 import {
   RECORDS_CONTRACT_NAMES,
@@ -74,14 +75,17 @@ describe('IndexedDB record stores', () => {
   });
 });
 
-describe('http', () => {
-  it('returns status, headers case-insensitively and the body', async () => {
-    const response = await platform.http.get(location.href);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('CONTENT-TYPE')).toMatch(/text\/html/);
-    expect(new TextDecoder().decode(response.body)).toMatch(/<html/i);
-  });
+describe('the http contract over fetch', () => {
+  httpContract(
+    () => createWebPlatform({ log: () => {} }).http,
+    async (mode) => {
+      const host = await commands.catalogStart({ mode });
+      return { origin: host.origin, stop: () => commands.catalogStop(host.id) };
+    },
+  );
+});
 
+describe('http', () => {
   it('revalidates through the browser cache with no header of its own, so a host refusing preflights answers', async () => {
     const host = await commands.catalogStart({ mode: { preflight: 'refused' } });
     try {
