@@ -9,6 +9,7 @@ import { SAMPLE_DIR } from '../../../catalog/paths.ts';
 import { startCatalogServer } from '../../../catalog/server.ts';
 import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { httpContract } from '../../../tests/support/contracts/http.ts';
+import { lifecycleContract } from '../../../tests/support/contracts/lifecycle.ts';
 import { recordsContract } from '../../../tests/support/contracts/records.ts';
 import { createNodePlatform, type NodePlatform } from './index.ts';
 
@@ -102,6 +103,13 @@ describe('record stores', () => {
   it('refuse a name that would leave the support directory', async () => {
     await expect(platform.databases.open('../escape.db')).rejects.toThrow();
   });
+});
+
+describe('the lifecycle contract over Node', () => {
+  lifecycleContract(() => ({
+    lifecycle: platform.lifecycle,
+    resume: () => platform.lifecycle.emitResumed(),
+  }));
 });
 
 describe('the http contract over Node', () => {

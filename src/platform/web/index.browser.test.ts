@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { httpContract } from '../../../tests/support/contracts/http.ts';
+import { lifecycleContract } from '../../../tests/support/contracts/lifecycle.ts';
 import { locksContract } from '../../../tests/support/contracts/locks.ts';
 import {
   RECORDS_CONTRACT_NAMES,
@@ -121,6 +122,13 @@ describe('http', () => {
 
 describe('Web Locks', () => {
   locksContract(() => createWebPlatform({ log: () => {} }).locks!);
+});
+
+describe('the lifecycle contract over page visibility', () => {
+  lifecycleContract(() => ({
+    lifecycle: createWebPlatform({ log: () => {} }).lifecycle,
+    resume: () => document.dispatchEvent(new Event('visibilitychange')),
+  }));
 });
 
 describe('lifecycle and orientation', () => {

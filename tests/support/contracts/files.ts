@@ -157,7 +157,8 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     await expect(fetch(url)).rejects.toThrow(TypeError);
   });
 
-  it.runIf(refusedPaths.length > 0)('refuses paths that name no file', async () => {
+  if (refusedPaths.length === 0) return;
+  it('refuses paths that name no file', async () => {
     const { files } = setUp();
     for (const path of refusedPaths) {
       await expect(files.readText(path)).rejects.toThrow(TypeError);
