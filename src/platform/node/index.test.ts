@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_DIR } from '../../../catalog/paths.ts';
 import { startCatalogServer } from '../../../catalog/server.ts';
+import { assetsContract } from '../../../tests/support/contracts/assets.ts';
 import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { httpContract } from '../../../tests/support/contracts/http.ts';
 import { lifecycleContract } from '../../../tests/support/contracts/lifecycle.ts';
@@ -177,6 +178,10 @@ describe('http', () => {
     controller.abort();
     await expect(request).rejects.toThrow(/abort/i);
   });
+});
+
+describe('the assets contract over Node', () => {
+  assetsContract(() => platform.assets);
 });
 
 describe('assets', () => {

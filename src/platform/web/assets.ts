@@ -9,6 +9,12 @@ export function webAssets(): Assets {
       const url = new URL(path, document.baseURI).href;
       const response = await fetch(url);
       if (!response.ok) throw new Error(`Asset ${path} answered ${response.status}`);
+      // A single-page host answers a path it lacks with its start page: no picture to share or
+      // save. Only sharing and saving read assets, so the check loads with them.
+      const { fitsPath } = await import('./servedType.ts');
+      if (!fitsPath(path, response.headers.get('content-type'))) {
+        throw new Error(`Asset ${path} answered ${response.headers.get('content-type')}`);
+      }
       return new Uint8Array(await response.arrayBuffer());
     },
   };

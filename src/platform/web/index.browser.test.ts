@@ -1,6 +1,7 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { assetsContract } from '../../../tests/support/contracts/assets.ts';
 import { filesContract } from '../../../tests/support/contracts/files.ts';
 import { httpContract } from '../../../tests/support/contracts/http.ts';
 import { lifecycleContract } from '../../../tests/support/contracts/lifecycle.ts';
@@ -122,6 +123,10 @@ describe('http', () => {
 
 describe('Web Locks', () => {
   locksContract(() => createWebPlatform({ log: () => {} }).locks!);
+});
+
+describe('the assets contract over fetch', () => {
+  assetsContract(() => createWebPlatform({ log: () => {} }).assets);
 });
 
 describe('the lifecycle contract over page visibility', () => {
