@@ -47,52 +47,66 @@ export default defineConfig(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  {
-    // What every screen shares knows no screen: the root that picks them sits in src/.
-    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../ui/*', '../MyApp*', '../main*'], message: 'src/app imports no screen.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The data layer is handed a Platform; it never reaches the browser or Node itself.
-    files: ['src/data/**/*.ts'],
-    ignores: ['src/data/**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        ...[
-          'window',
-          'document',
-          'fetch',
-          'localStorage',
-          'indexedDB',
-          'navigator',
-          'caches',
-          'location',
-        ].map((name) => ({
-          name,
-          message: 'data/ reaches the platform only through its Platform port.',
-        })),
-      ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['node:*', 'fs', 'path', 'preact', 'preact/*', '**/ui/*', '**/app/*'],
-              message: 'data/ is pure TypeScript over the platform ports.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The layers, bottom up: lib (generic helpers) < platform (ports and adapters) < data
+  // (pure TypeScript over the ports) < catalog (the app's catalog); toolkit (screen-free
+  // widgets) beside them over lib; ui (the screens) and the root on top. An arrow points
+  // down only; tests may reach anywhere.
+  layer('src/lib', 'lib/ holds generic helpers and imports no other layer.', ['../*'], {
+    pure: true,
+  }),
+  layer('src/platform', 'platform/ implements the ports over lib/ only.', [
+    '**/data/*',
+    '**/catalog/*',
+    '**/toolkit/*',
+    '**/ui/*',
+    '**/MyApp*',
+    'preact',
+    'preact/*',
+  ]),
+  layer(
+    'src/data',
+    'data/ is pure TypeScript over the platform ports.',
+    ['node:*', 'fs', 'path', 'preact', 'preact/*', '**/catalog/*', '**/toolkit/*', '**/ui/*'],
+    { pure: true },
+  ),
+  layer(
+    'src/catalog',
+    'catalog/ is data for the screens; it draws nothing.',
+    ['node:*', 'preact', 'preact/*', '**/toolkit/*', '**/ui/*'],
+    { pure: true },
+  ),
+  layer(
+    'src/toolkit',
+    'toolkit/ knows no screen, catalog, data or platform; it is handed what it shows.',
+    ['**/ui/*', '**/catalog/*', '**/data/*', '**/platform/*', '../MyApp*', '../main*'],
+  ),
 );
+
+/** Sources under `folder` may not import `banned`; a pure layer never reaches the browser itself. */
+function layer(folder, message, banned, { pure = false } = {}) {
+  return {
+    files: [`${folder}/**/*.ts`, `${folder}/**/*.tsx`],
+    ignores: [`${folder}/**/*.test.ts`, `${folder}/**/*.test.tsx`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: banned, message }] }],
+      ...(pure && {
+        'no-restricted-globals': [
+          'error',
+          ...[
+            'window',
+            'document',
+            'fetch',
+            'localStorage',
+            'indexedDB',
+            'navigator',
+            'caches',
+            'location',
+          ].map((name) => ({
+            name,
+            message: `${folder.slice(4)}/ reaches the platform only through its Platform port.`,
+          })),
+        ],
+      }),
+    },
+  };
+}

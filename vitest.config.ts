@@ -26,7 +26,7 @@ export default defineConfig({
           name: 'unit',
           maxWorkers: WORKERS,
           environment: 'node',
-          include: ['{src,catalog,scripts,bench}/**/*.test.ts'],
+          include: ['{src,catalog,tool,scripts,bench}/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
         },
       }),

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { startCatalogServer } from '../catalog/server.ts';
-import { mapBounded } from '../catalog/tool/hostCheck.ts';
+import { mapBounded } from '../tool/hostCheck.ts';
 import { GROUP_KEYS } from '../src/data/manifest.ts';
 import { reportRatio } from './support.ts';
 

@@ -3,5 +3,5 @@
 import { register } from 'tsx/esm/api';
 
 register();
-const { main } = await import('../catalog/tool/main.ts');
+const { main } = await import('../tool/main.ts');
 await main();

@@ -1,3 +1,5 @@
+// catalog/: the development catalog (this server, the sample, the demo publisher); never shipped.
+//
 // A static server for one catalog folder, strict about what it exposes, with faults
 // that tests switch on per path to see how the app copes with a bad network.
 

@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runnerImport, transformWithOxc, type Plugin } from 'vite';
+import { DROP_BUILD_TYPE } from '../src/platform/web/workerMessages.ts';
 
 const ROOT_ELEMENT = '<div id="app"></div>';
 /** A classic script, not a module: its types are stripped and nothing is bundled into it. */
@@ -29,7 +30,11 @@ export function firstFramePlugin(define: Record<string, string>): Plugin {
     },
     async buildStart() {
       const path = join(root, BOOT_SOURCE);
-      const { code } = await transformWithOxc(await readFile(path, 'utf8'), path, { lang: 'ts' });
+      const { code } = await transformWithOxc(await readFile(path, 'utf8'), path, {
+        lang: 'ts',
+        // It imports nothing, so what it shares with the app is written in.
+        define: { ORVEL_DROP_BUILD: JSON.stringify(DROP_BUILD_TYPE) },
+      });
       // Named by its content, as Vite names its own files: a page that loaded just before a
       // deploy still asks for its own build's copy.
       this.emitFile({ type: 'asset', name: BOOT_NAME, source: code });

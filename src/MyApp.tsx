@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { NavigatorRoot } from './app/Navigator.tsx';
-import { NoticesRoot } from './app/Notices.tsx';
+import { NavigatorRoot } from './toolkit/Navigator.tsx';
+import { NoticesRoot } from './toolkit/Notices.tsx';
 import type { Manifest } from './data/manifest.ts';
 import { HomePage } from './ui/home/HomePage.tsx';
 

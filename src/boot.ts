@@ -10,6 +10,9 @@
 //    truncated file, a bad precache entry) leaves the drawn screen dead. The page then
 //    asks its service worker to drop its copy of the build and loads once from the network.
 
+/** Written in by the build: the type of the message that drops a build (workerMessages.ts). */
+declare const ORVEL_DROP_BUILD: string;
+
 (() => {
   // An empty name: loaded, nothing tapped yet.
   window.orvelEarlyTap = '';
@@ -28,8 +31,8 @@
   const RELOADED_KEY = 'orvel:reloaded-after-failed-start';
   /** A worker of an older build does not answer; the reload goes ahead without it. */
   const WORKER_ANSWER_WAIT_MS = 3_000;
-  /** The message src/sw.ts answers (src/platform/web/workerMessages.ts). */
-  const DROP_BUILD = { type: 'orvel-drop-build' };
+  /** The message src/sw.ts answers. */
+  const DROP_BUILD = { type: ORVEL_DROP_BUILD };
 
   function reloadFromNetwork(): void {
     const worker = navigator.serviceWorker?.controller;

@@ -1,19 +1,16 @@
 import { hydrate, render } from 'preact';
 import { MyApp } from './MyApp.tsx';
-import { systemBack } from './app/systemBack.ts';
-import type { Observable } from './data/observable.ts';
+import { systemBack } from './toolkit/systemBack.ts';
+import type { Observable } from './lib/observable.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { markEntryRan, takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { isNativeShell } from './platform/isNativeShell.ts';
-import {
-  createWebPlatform,
-  isInstalledApp,
-  requestPersistentStorage,
-} from './platform/web/index.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { isInstalledApp, requestPersistentStorage } from './platform/web/persistence.ts';
 import { registerServiceWorker } from './platform/web/serviceWorker.ts';
 import { homePageState } from './ui/home/HomePage.tsx';
-import './app/theme.css';
+import './toolkit/theme.css';
 
 /**
  * Start-up. The page already shows the home screen (the build drew it); the app takes it

@@ -3,7 +3,11 @@
 
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, expect, it } from 'vitest';
-import { NOTICE_ALERT_MS, NOTICE_PROGRESS_MS, NOTICE_SUCCESS_MS } from '../src/app/noticeQueue.ts';
+import {
+  NOTICE_ALERT_MS,
+  NOTICE_PROGRESS_MS,
+  NOTICE_SUCCESS_MS,
+} from '../src/toolkit/noticeQueue.ts';
 import { launchBrowser, newMobilePage } from './support/browser.ts';
 import { startPageServer, type PageServer } from './support/pageServer.ts';
 

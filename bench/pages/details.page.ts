@@ -8,14 +8,14 @@ import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
-import { NavigatorRoot, useNavigator, type Navigator } from '../../src/app/Navigator.tsx';
-import { NoticesRoot } from '../../src/app/Notices.tsx';
-import '../../src/app/theme.css';
+import { NavigatorRoot, useNavigator, type Navigator } from '../../src/toolkit/Navigator.tsx';
+import { NoticesRoot } from '../../src/toolkit/Notices.tsx';
+import '../../src/toolkit/theme.css';
 import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import { defaultManifest, type ImageRef } from '../../src/data/manifest.ts';
 import { setPlatform, type HttpResponse } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
-import { HomeManager } from '../../src/ui/home/HomeManager.ts';
+import { HomeManager } from '../../src/catalog/HomeManager.ts';
 import { DetailsScreen } from '../../src/ui/details/DetailsScreen.tsx';
 
 // Packaged pictures resolve against the document's base: the site root, where public/ is served.

@@ -2,15 +2,15 @@
 // or the details screen paging through pictures, with hooks to time frames.
 
 import { h, render, type ComponentChildren } from 'preact';
-import { NavigatorRoot, useNavigator, type Navigator } from '../../src/app/Navigator.tsx';
-import { NoticesRoot } from '../../src/app/Notices.tsx';
-import '../../src/app/theme.css';
+import { NavigatorRoot, useNavigator, type Navigator } from '../../src/toolkit/Navigator.tsx';
+import { NoticesRoot } from '../../src/toolkit/Notices.tsx';
+import '../../src/toolkit/theme.css';
 import { defaultManifest } from '../../src/data/manifest.ts';
 import { DetailsScreen } from '../../src/ui/details/DetailsScreen.tsx';
-import { HomeManager } from '../../src/ui/home/HomeManager.ts';
+import { HomeManager } from '../../src/catalog/HomeManager.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
-import { ValueNotifier } from '../../src/data/observable.ts';
+import { ValueNotifier } from '../../src/lib/observable.ts';
 import { ZoomableImage } from '../../src/ui/details/ZoomableImage.tsx';
 
 // Packaged pictures resolve against the repository root, as against the app's base.

@@ -2,7 +2,7 @@
 // is UTF-8, a charset naming a known encoding uses that encoding, anything else is
 // Latin-1. Every decoder is fatal: bytes that do not decode fail, never U+FFFD.
 
-import { parseContentType } from './contentType.ts';
+import { parseContentType } from '../lib/contentType.ts';
 
 // TextDecoder maps these labels to windows-1252, which turns 0x80-0x9F into other
 // characters (0x80 is "€"); they name true Latin-1 and ASCII here.

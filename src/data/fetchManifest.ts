@@ -5,7 +5,7 @@
 
 import type { HttpClient, HttpResponse } from '../platform/types.ts';
 import { FETCH_TIMEOUT_MS } from './constants.ts';
-import { timeoutError, withTimeLimit } from './timeout.ts';
+import { timeoutError, withTimeLimit } from '../lib/timeout.ts';
 
 export function fetchManifest(
   client: HttpClient,

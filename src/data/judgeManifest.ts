@@ -3,7 +3,7 @@
 // lists and removals. Pure, so the catalog operator's tool judges exactly as the app does.
 
 import { decodeBody } from './decodeBody.ts';
-import { errorText } from './errorText.ts';
+import { errorText } from '../lib/errorText.ts';
 import { distinctNotInAsync } from './listDiff.ts';
 import { GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
 import {
@@ -13,8 +13,8 @@ import {
   parseJsonAsync,
   writeJson,
   type JsonObject,
-  type Pause,
 } from './orderedJson.ts';
+import type { Pause } from '../lib/pause.ts';
 
 export interface FetchedManifest {
   status: number;

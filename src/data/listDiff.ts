@@ -1,6 +1,6 @@
 // Group lists are compared as sets of strings: what left a group, what joined it.
 
-import type { Pause } from './orderedJson.ts';
+import type { Pause } from '../lib/pause.ts';
 
 /** Distinct entries of `list` missing from `other`, in order of first occurrence. */
 export function distinctNotIn(list: readonly string[], other: readonly string[]): string[] {

@@ -3,7 +3,7 @@
 
 import type { Platform } from '../platform/index.ts';
 import { MANIFEST_COMMIT_LOCK, MANIFEST_FILE, MANIFEST_STAGING_FILE } from './constants.ts';
-import { errorText } from './errorText.ts';
+import { errorText } from '../lib/errorText.ts';
 import { logText } from './logText.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
 import {
@@ -15,7 +15,7 @@ import {
   writeJsonAsync,
   type JsonValue,
 } from './orderedJson.ts';
-import { pauseEvery } from './pause.ts';
+import { pauseEvery } from '../lib/pause.ts';
 
 export type ManifestStorePlatform = Pick<Platform, 'directories' | 'files' | 'log' | 'locks'>;
 

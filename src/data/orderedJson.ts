@@ -3,6 +3,8 @@
 // the front, so documents are held as Maps (member order as received, "__proto__"
 // plain data) with numbers that carry their kind.
 
+import type { Pause } from '../lib/pause.ts';
+
 export type NumberKind = 'integer' | 'real';
 
 /**
@@ -132,9 +134,6 @@ function fail(text: string, pos: number): never {
 
 /** Values (or strings of one long list) handled between two chances to pause. */
 const STEP = 4096;
-
-/** Gives the event loop a turn now and then; see pause.ts. */
-export type Pause = () => Promise<void>;
 
 /**
  * Parses JSON text, accepting exactly what JSON.parse accepts. Nesting is handled with

@@ -8,12 +8,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { etagOf, startCatalogServer } from '../../catalog/server.ts';
 import type { CatalogServer, Fault } from '../../catalog/types.ts';
 import { holdRefusedPort } from '../../tests/support/refusedPort.ts';
-import { setPlatform } from '../platform/index.ts';
+import { platform, setPlatform } from '../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../platform/node/index.ts';
 import type { HttpClient } from '../platform/types.ts';
 import { OrvelCacheManager } from './cache/cacheManager.ts';
 import type { ImageCache } from './imageCache.ts';
 import { defaultManifest, type Manifest } from './manifest.ts';
+import { manifestStore } from './manifestStore.ts';
 import { jsonEquals, parseJson, writeJson } from './orderedJson.ts';
 import { SyncCoordinator, type SyncCoordinatorOptions } from './syncCoordinator.ts';
 
@@ -595,7 +596,7 @@ describe('SyncCoordinator.sync: two tabs on one storage', () => {
   });
 });
 
-describe('SyncCoordinator._prefetchNewImages', () => {
+describe('prefetching the images a sync added', () => {
   // 1,000 downloads one after another, each rewriting and flushing the cache's store:
   // about 10 s on an idle machine, several times that on a loaded 8-core one.
   it('downloads 1,000 added URLs one at a time, in order', async () => {
@@ -662,11 +663,11 @@ describe('SyncCoordinator.loadInitialManifest', () => {
   });
 });
 
-describe('SyncCoordinator._commitManifest and defaultManifest', () => {
+describe('the manifest commit and defaultManifest', () => {
   it('replaces the stored file through the staging file, truncating what an earlier commit left', async () => {
     await mkdir(join(root, 'documents'), { recursive: true });
     await writeFile(join(root, 'documents', 'manifest.json.tmp'), 'x'.repeat(10_000));
-    await SyncCoordinator._commitManifest(manifest('{ "version" : 7.0 , "groups" : { } }'));
+    await manifestStore(platform()).commit(manifest('{ "version" : 7.0 , "groups" : { } }'));
     expect(await stored()).toBe('{"version":7.0,"groups":{}}');
     await expect(readFile(join(root, 'documents', 'manifest.json.tmp'))).rejects.toThrow(/ENOENT/);
   });

@@ -1,3 +1,5 @@
+// src/data/: the manifest, its sync and the image cache, pure TypeScript over the platform ports.
+//
 // Keeps the device's catalog up to date with the catalog server: fetch the remote
 // manifest (at most once per cooldown, within the time-out), accept it only when its
 // version is greater, evict what left each group, commit atomically, prefetch what
@@ -7,7 +9,7 @@ import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
 import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
 import { OrvelCacheManager } from './cache/cacheManager.ts';
-import { errorText } from './errorText.ts';
+import { errorText } from '../lib/errorText.ts';
 import { fetchManifest } from './fetchManifest.ts';
 import { logText } from './logText.ts';
 import type { ImageCache } from './imageCache.ts';
@@ -16,7 +18,7 @@ import { distinctNotInAsync } from './listDiff.ts';
 import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
 import { manifestStore, type ManifestStore } from './manifestStore.ts';
 import type { JsonObject, JsonValue } from './orderedJson.ts';
-import { pauseEvery } from './pause.ts';
+import { pauseEvery } from '../lib/pause.ts';
 
 export { distinctNotIn, distinctNotInAsync } from './listDiff.ts';
 
@@ -72,8 +74,11 @@ export class SyncCoordinator {
     return store.load();
   }
 
-  /** Stores `manifest` atomically as "manifest.json"; fails with the platform's error. */
-  static _commitManifest(manifest: Manifest): Promise<void> {
+  /**
+   * Stores `manifest` atomically as "manifest.json"; fails with the platform's error. A sync
+   * stages its commit while it evicts instead; what this does is the store's `commit`.
+   */
+  private static _commitManifest(manifest: Manifest): Promise<void> {
     return manifestStore(platform()).commit(manifest);
   }
 
@@ -145,7 +150,7 @@ export class SyncCoordinator {
    * Downloads, one at a time, every URL that joined a group, in a task of its own that
    * starts after the calling `sync` has yielded. Nobody waits for it.
    */
-  _prefetchNewImages(localGroups: JsonObject, remoteGroups: JsonObject): void {
+  private _prefetchNewImages(localGroups: JsonObject, remoteGroups: JsonObject): void {
     // A timer, not a microtask: the caller's own continuation (the catalog announcing
     // the new manifest) runs first.
     setTimeout(() => void this._prefetch(localGroups, remoteGroups), 0);

@@ -1,3 +1,5 @@
+// src/platform/: the ports (types.ts) and their adapters: web/, native/ (Capacitor), node/ (tests, tools).
+
 import type { Platform } from './types.ts';
 
 export type * from './types.ts';

@@ -1,3 +1,5 @@
+// tests/support/: what the tests share: browsers, servers, touch, fakes and contract suites.
+
 export * from './browser.ts';
 export * from './chromium.ts';
 export * from './stack.ts';

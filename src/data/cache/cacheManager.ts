@@ -6,7 +6,7 @@
 import { platform as currentPlatform } from '../../platform/index.ts';
 import type { Clock, Locks, Platform } from '../../platform/index.ts';
 import { localLocks } from '../../platform/localLocks.ts';
-import { errorText } from '../errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import { logText } from '../logText.ts';
 import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCache.ts';
 import {
@@ -25,7 +25,7 @@ import { DownloadQueue } from './cacheQueue.ts';
 import { CacheStorage } from './cacheStorage.ts';
 import { chooseEvictions } from './evictionChoice.ts';
 import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
-import { KeyedSerial } from './keyedSerial.ts';
+import { KeyedSerial } from '../../lib/serial.ts';
 import { renewEntry } from './revalidate.ts';
 import { STAGING_SUFFIX, storePicture } from './storePicture.ts';
 

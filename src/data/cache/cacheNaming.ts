@@ -1,7 +1,7 @@
 // Cache file names never come from the URL's path: a URL may carry "..", "/", or
 // names the file system refuses. A digest of the whole URL is safe and fixed-length.
 
-import { parseContentType } from '../contentType.ts';
+import { parseContentType } from '../../lib/contentType.ts';
 
 const PICTURE_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',

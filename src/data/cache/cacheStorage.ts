@@ -2,7 +2,7 @@
 // directory and the picture folder under the temporary directory, each opened once and
 // opened again after a failure.
 
-import { memoise } from '../../platform/memo.ts';
+import { memoise } from '../../lib/memo.ts';
 import type { Platform, RecordStore } from '../../platform/index.ts';
 import { CACHE_DB_NAME, CACHE_NAME } from './cacheConfig.ts';
 import type { CacheEntry } from './cacheEntry.ts';

@@ -2,8 +2,8 @@
 // early when its download is cancelled.
 
 import type { HttpClient, HttpResponse } from '../../platform/index.ts';
-import { parseContentType } from '../contentType.ts';
-import { timeoutError, withTimeLimit } from '../timeout.ts';
+import { parseContentType } from '../../lib/contentType.ts';
+import { timeoutError, withTimeLimit } from '../../lib/timeout.ts';
 
 /** A response status the cache does not accept. */
 export class HttpStatusError extends Error {

@@ -1,7 +1,7 @@
 // A downloaded picture into the cache: its file, then its entry.
 
 import type { Files, Log } from '../../platform/index.ts';
-import { errorText } from '../errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import { logText } from '../logText.ts';
 import type { CachedFile } from '../imageCache.ts';
 import type { CacheEntry } from './cacheEntry.ts';

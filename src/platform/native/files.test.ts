@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SyncCoordinator } from '../../data/syncCoordinator.ts';
+import { filesContract } from '../../../tests/support/contracts/files.ts';
+import { manifestStore } from '../../data/manifestStore.ts';
 import { parseJson } from '../../data/orderedJson.ts';
 import { setPlatform } from '../index.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { Platform, RecordStore } from '../types.ts';
-import { fakeDisk, PluginError } from './fakePlugins.testing.ts';
+import { fakeDisk, PluginError } from '../../../tests/support/nativeFakes.ts';
 import { nativeDirectories, nativeFiles } from './files.ts';
 
 const DOCS = '/data/user/0/app.orvel.viewer/files';
@@ -19,6 +20,14 @@ function setUp() {
   });
   return { disk, files, directories: nativeDirectories(disk.fs) };
 }
+
+describe('the files contract over the Filesystem plugin', () => {
+  filesContract(setUp, {
+    missingFile: { message: expect.stringMatching(/does not exist/) },
+    displayUrl: /^https:\/\/localhost\/_capacitor_file_\//,
+    refusedPaths: [],
+  });
+});
 
 describe('native directories', () => {
   it('maps each to its Filesystem directory as a plain path, asking the plugin once', async () => {
@@ -154,7 +163,7 @@ describe('the manifest commit over the native files', () => {
     await files.writeText(stored, '{"version":1,"groups":{}}');
     disk.calls.length = 0;
 
-    await SyncCoordinator._commitManifest(parseJson('{"version":2.0,"groups":{}}') as never);
+    await manifestStore(platform).commit(parseJson('{"version":2.0,"groups":{}}') as never);
     const steps = [`writeFile ${staging}`, `sync ${staging}`, `replace ${staging} -> ${stored}`];
     const at = steps.map((step) => disk.calls.indexOf(step));
     expect(at.every((index, i) => index >= 0 && (i === 0 || index > at[i - 1]!))).toBe(true);
@@ -162,7 +171,7 @@ describe('the manifest commit over the native files', () => {
 
     disk.failNext.writeFile = new PluginError('No space left on device');
     await expect(
-      SyncCoordinator._commitManifest(parseJson('{"version":3,"groups":{}}') as never),
+      manifestStore(platform).commit(parseJson('{"version":3,"groups":{}}') as never),
     ).rejects.toThrow('No space');
     expect(await files.readText(stored)).toBe('{"version":2.0,"groups":{}}');
     expect(disk.calls).not.toContain(`deleteFile ${stored}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nativeHttp, SOCKET_TIMEOUT_MS } from './http.ts';
 import type { OrvelHttpPlugin, RawHttpResponse } from './orvelPlugins.ts';
-import { PluginError } from './fakePlugins.testing.ts';
+import { PluginError } from '../../../tests/support/nativeFakes.ts';
 
 /** The plugin around `get`, with its progress events fired by the test. */
 function fakePlugin(

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import '../../app/theme.css';
+import '../../toolkit/theme.css';
 import { applyInsets } from './safeArea.ts';
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import type { MediaPlugin } from '@capacitor-community/media';
 import { nativeGallery } from './gallery.ts';
 import type { GalleryAccess, OrvelGalleryPlugin, OrvelSharePlugin } from './orvelPlugins.ts';
 import { nativeShareSheet } from './shareSheet.ts';
-import { PluginError } from './fakePlugins.testing.ts';
+import { PluginError } from '../../../tests/support/nativeFakes.ts';
 
 const PATH = '/data/user/0/app.orvel.viewer/cache/a b.jpg';
 const URL_OF_PATH = 'file:///data/user/0/app.orvel.viewer/cache/a%20b.jpg';

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { bindBackButton } from './backButton.ts';
+import { lifecycleContract } from '../../../tests/support/contracts/lifecycle.ts';
 import { nativeLifecycle } from './lifecycle.ts';
 import type { OrvelSafeAreaPlugin, SafeAreaInsets } from './orvelPlugins.ts';
 import { followSafeArea } from './safeArea.ts';
@@ -41,6 +42,13 @@ describe('back button', () => {
     await settle();
     fire('backButton');
     expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the lifecycle contract over the App plugin', () => {
+  lifecycleContract(() => {
+    const { app, fire } = fakeApp();
+    return { lifecycle: nativeLifecycle(app as never), resume: () => fire('resume') };
   });
 });
 

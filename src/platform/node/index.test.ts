@@ -5,6 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SAMPLE_DIR } from '../../../catalog/paths.ts';
+import { startCatalogServer } from '../../../catalog/server.ts';
+import { assetsContract } from '../../../tests/support/contracts/assets.ts';
+import { filesContract } from '../../../tests/support/contracts/files.ts';
+import { httpContract } from '../../../tests/support/contracts/http.ts';
+import { lifecycleContract } from '../../../tests/support/contracts/lifecycle.ts';
+import { recordsContract } from '../../../tests/support/contracts/records.ts';
 import { createNodePlatform, type NodePlatform } from './index.ts';
 
 let root: string;
@@ -28,77 +35,24 @@ describe('directories and files', () => {
     expect((await readdir(root)).sort()).toEqual(['documents', 'support', 'tmp']);
   });
 
-  it('writes, truncates and reads text and bytes', async () => {
-    const { files } = platform;
-    const dir = await platform.directories.documents();
-    const text = `${dir}/manifest.json`;
-    expect(await files.exists(text)).toBe(false);
-    await files.writeText(text, 'a much longer first version ✓');
-    await files.writeText(text, 'ünïcode ✓', { flush: true });
-    expect(await files.exists(text)).toBe(true);
-    expect(await files.readText(text)).toBe('ünïcode ✓');
-
-    const bin = `${dir}/image.bin`;
-    const bytes = new Uint8Array([0, 255, 128, 7]);
-    await files.writeBytes(bin, bytes, { flush: true });
-    expect(await files.readBytes(bin)).toEqual(bytes);
-    expect(await files.displayUrl(bin)).toBe(`file://${bin}`);
+  it('gives file: URLs', async () => {
+    const bin = `${await platform.directories.documents()}/image.bin`;
+    await platform.files.writeBytes(bin, new Uint8Array([0, 255]));
+    expect(await platform.files.displayUrl(bin)).toBe(`file://${bin}`);
   });
+});
 
-  it('rejects text that is not valid UTF-8', async () => {
-    const path = join(await platform.directories.documents(), 'bad.json');
-    await writeFile(path, new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
-    await expect(platform.files.readText(path)).rejects.toThrow(TypeError);
+describe('the files contract over Node', () => {
+  filesContract(() => platform, {
+    missingFile: { code: 'ENOENT' },
+    displayUrl: /^file:\/\//,
+    refusedPaths: [],
   });
+});
 
-  it('reads text if a file is there, null where exists() says no', async () => {
-    const { files } = platform;
-    const dir = await platform.directories.documents();
-    await writeFile(join(dir, 'a.json'), '{"ü":1}');
-    await writeFile(join(dir, 'bad.json'), new Uint8Array([0x7b, 0xc3, 0x28, 0x7d]));
-    await mkdir(join(dir, 'folder'));
-    expect(await files.readTextIfExists(`${dir}/a.json`)).toBe('{"ü":1}');
-    for (const absent of ['missing.json', 'no/such/folder.json', 'a.json/below', 'folder']) {
-      expect(await files.readTextIfExists(`${dir}/${absent}`)).toBeNull();
-      expect(await files.exists(`${dir}/${absent}`)).toBe(false);
-    }
-    await expect(files.readTextIfExists(`${dir}/bad.json`)).rejects.toThrow(TypeError);
-  });
-
-  it('renames over an existing file and leaves no source behind', async () => {
-    const { files } = platform;
-    const dir = await platform.directories.documents();
-    await files.writeText(`${dir}/manifest.json`, 'old');
-    await files.writeText(`${dir}/manifest.json.tmp`, 'new', { flush: true });
-    await files.rename(`${dir}/manifest.json.tmp`, `${dir}/manifest.json`);
-    expect(await files.readText(`${dir}/manifest.json`)).toBe('new');
-    expect(await files.exists(`${dir}/manifest.json.tmp`)).toBe(false);
-  });
-
-  it('deletes files, treats a missing one as done, and makes nested directories', async () => {
-    const { files } = platform;
-    const dir = `${await platform.directories.temporary()}/orvel_image_cache/a/b`;
-    await files.makeDirectories(dir);
-    await files.makeDirectories(dir);
-    await files.writeText(`${dir}/x`, 'x');
-    await files.delete(`${dir}/x`);
-    expect(await files.exists(`${dir}/x`)).toBe(false);
-    await expect(files.delete(`${dir}/x`)).resolves.toBeUndefined();
-    await expect(files.delete(`${dir}/missing/too`)).resolves.toBeUndefined();
-    // A directory is not a file.
-    expect(await files.exists(dir)).toBe(false);
-  });
-
-  it('lists the files directly in a folder, not its folders; a missing folder lists nothing', async () => {
-    const { files } = platform;
-    const dir = `${await platform.directories.temporary()}/orvel_image_cache`;
-    await files.makeDirectories(`${dir}/inner`);
-    await files.writeText(`${dir}/a.jpg`, 'a');
-    await files.writeText(`${dir}/a.jpg.part`, 'a');
-    await files.writeText(`${dir}/inner/b.jpg`, 'b');
-    expect((await files.list(dir)).sort()).toEqual(['a.jpg', 'a.jpg.part']);
-    expect(await files.list(`${dir}/missing`)).toEqual([]);
-    expect(await files.list(`${dir}/a.jpg`)).toEqual([]);
+describe('the records contract over Node', () => {
+  recordsContract(() => platform.databases, {
+    reopen: () => createNodePlatform({ root, log: () => {} }).databases,
   });
 });
 
@@ -119,27 +73,6 @@ describe('record stores', () => {
       { key: 'a', value: { url: 'https://x/a.jpg', validTill: 3 } },
     ]);
     expect(await reopened.get('b')).toBeUndefined();
-  });
-
-  it('read and delete many keys at once, in their order, missing ones included', async () => {
-    const store = await platform.databases.open<number>(NAME);
-    await Promise.all(['a', 'b', 'c', 'd'].map((key, i) => store.put(key, i)));
-    expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
-    await store.deleteMany(['a', 'x', 'c']);
-    await store.deleteMany([]);
-    await store.deleteMany(['d', 'y']);
-    const reopened = await createNodePlatform({ root }).databases.open<number>(NAME);
-    expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
-  });
-
-  it('keep values apart from the caller, as a structured clone does', async () => {
-    const store = await platform.databases.open<{ n: number }>(NAME);
-    const value = { n: 1 };
-    await store.put('k', value);
-    value.n = 2;
-    const read = await store.get('k');
-    read!.n = 3;
-    expect(await store.get('k')).toEqual({ n: 1 });
   });
 
   it('persist every change of a burst, each by the time its own put resolves', async () => {
@@ -171,6 +104,23 @@ describe('record stores', () => {
   it('refuse a name that would leave the support directory', async () => {
     await expect(platform.databases.open('../escape.db')).rejects.toThrow();
   });
+});
+
+describe('the lifecycle contract over Node', () => {
+  lifecycleContract(() => ({
+    lifecycle: platform.lifecycle,
+    resume: () => platform.lifecycle.emitResumed(),
+  }));
+});
+
+describe('the http contract over Node', () => {
+  httpContract(
+    () => platform.http,
+    async (mode) => {
+      const server = await startCatalogServer({ root: SAMPLE_DIR, mode });
+      return { origin: server.origin, stop: () => server.close() };
+    },
+  );
 });
 
 describe('http', () => {
@@ -228,6 +178,10 @@ describe('http', () => {
     controller.abort();
     await expect(request).rejects.toThrow(/abort/i);
   });
+});
+
+describe('the assets contract over Node', () => {
+  assetsContract(() => platform.assets);
 });
 
 describe('assets', () => {

@@ -19,9 +19,9 @@ import type {
   WriteOptions,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
-import { ListenerSet } from '../listenerSet.ts';
+import { ListenerSet } from '../../lib/listenerSet.ts';
 import { localLocks } from '../localLocks.ts';
-import { PromiseMemo } from '../memo.ts';
+import { PromiseMemo } from '../../lib/memo.ts';
 import {
   fakeGallery,
   recordingShareSheet,

@@ -4,8 +4,9 @@
 // Blobs, or as bytes where the engine refuses Blobs in IndexedDB (WebKit does so for a
 // session that keeps nothing on disk, as a private window).
 
-import { openDB, type IDBPDatabase } from 'idb';
-import { memoise, type Memo } from '../memo.ts';
+import type { IDBPDatabase } from 'idb';
+import type { Memo } from '../../lib/memo.ts';
+import { connectDb } from './idbConnect.ts';
 import { packAsBlob, packAsBytes, treeFiles, type FileTree, type Stored } from './fileTree.ts';
 import type { Files } from '../types.ts';
 
@@ -20,23 +21,10 @@ type FileKey = [string, string];
 const inFolder = (folder: string) => IDBKeyRange.bound([folder], [folder, []]);
 
 function connect(name: string): Memo<IDBPDatabase> {
-  const db: Memo<IDBPDatabase> = memoise(() =>
-    openDB(name, 1, {
-      upgrade(database) {
-        database.createObjectStore(FILES);
-        database.createObjectStore(FOLDERS);
-      },
-      // Another tab wants to upgrade or delete the database: step aside and reopen on next use.
-      blocking(_current, _next, event) {
-        (event.target as IDBDatabase).close();
-        db.forget();
-      },
-      terminated() {
-        db.forget();
-      },
-    }),
-  );
-  return db;
+  return connectDb(name, (database) => {
+    database.createObjectStore(FILES);
+    database.createObjectStore(FOLDERS);
+  });
 }
 
 /** What a file's content goes into IndexedDB as. */

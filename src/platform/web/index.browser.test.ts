@@ -1,7 +1,15 @@
 import { deleteDB } from 'idb';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { filesContract } from './filesContract.testing.ts';
+import { assetsContract } from '../../../tests/support/contracts/assets.ts';
+import { filesContract } from '../../../tests/support/contracts/files.ts';
+import { httpContract } from '../../../tests/support/contracts/http.ts';
+import { lifecycleContract } from '../../../tests/support/contracts/lifecycle.ts';
+import { locksContract } from '../../../tests/support/contracts/locks.ts';
+import {
+  RECORDS_CONTRACT_NAMES,
+  recordsContract,
+} from '../../../tests/support/contracts/records.ts';
 import { createWebPlatform } from './index.ts';
 
 const lines: string[] = [];
@@ -51,46 +59,11 @@ describe('IndexedDB record stores', () => {
   const NAME = 'orvel_image_cache.db';
   afterAll(() => deleteDB(NAME));
 
-  it('keep records across a reopen by another platform', async () => {
-    const store = await platform.databases.open<{ url: string; validTill: number }>(NAME);
-    await store.put('b', { url: 'https://x/b.jpg', validTill: 2 });
-    await store.put('a', { url: 'https://x/a.jpg', validTill: 1 });
-    await store.put('c', { url: 'https://x/c.jpg', validTill: 3 });
-    await store.delete('c');
-    await store.delete('never-there');
-
-    const reopened = await createWebPlatform().databases.open<{ validTill: number }>(NAME);
-    expect(await reopened.getAll()).toEqual([
-      { key: 'a', value: { url: 'https://x/a.jpg', validTill: 1 } },
-      { key: 'b', value: { url: 'https://x/b.jpg', validTill: 2 } },
-    ]);
-    expect(await reopened.get('c')).toBeUndefined();
-  });
-
-  it('read and delete many keys through one listing of the store, leaving every key between the deleted ones', async () => {
-    const store = await platform.databases.open<number>('orvel_many.db');
-    const key = (n: number) => `https://x/${String(n).padStart(3, '0')}.jpg`;
-    await Promise.all(Array.from({ length: 60 }, (_, n) => store.put(key(n), n)));
-    const asked = [59, 3, 100, 0, 41, 7, 200, ...Array.from({ length: 20 }, (_, n) => 20 + n)];
-    expect(await store.getMany(asked.map(key))).toEqual(asked.map((n) => (n < 60 ? n : undefined)));
-
-    const doomed = Array.from({ length: 70 }, (_, n) => n).filter((n) => n % 7 !== 0 || n > 60);
-    await store.deleteMany(doomed.map(key));
-    expect((await store.getAll()).map((record) => record.value)).toEqual(
-      Array.from({ length: 60 }, (_, n) => n).filter((n) => n % 7 === 0),
-    );
-    await deleteDB('orvel_many.db');
-  });
-
-  it('read and delete many keys at once, in their order, missing ones included', async () => {
-    const store = await platform.databases.open<number>(NAME);
-    await Promise.all(['a', 'b', 'c', 'd'].map((key, i) => store.put(key, i)));
-    expect(await store.getMany(['c', 'x', 'a'])).toEqual([2, undefined, 0]);
-    await store.deleteMany(['a', 'x', 'c']);
-    await store.deleteMany([]);
-    await store.deleteMany(['d', 'y']);
-    const reopened = await createWebPlatform().databases.open<number>(NAME);
-    expect(await reopened.getAll()).toEqual([{ key: 'b', value: 1 }]);
+  recordsContract(() => createWebPlatform({ log: () => {} }).databases, {
+    reopen: () => createWebPlatform({ log: () => {} }).databases,
+    cleanUp: async () => {
+      for (const name of RECORDS_CONTRACT_NAMES) await deleteDB(name);
+    },
   });
 
   it('step aside for a delete from elsewhere and reopen on next use', async () => {
@@ -104,14 +77,17 @@ describe('IndexedDB record stores', () => {
   });
 });
 
-describe('http', () => {
-  it('returns status, headers case-insensitively and the body', async () => {
-    const response = await platform.http.get(location.href);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('CONTENT-TYPE')).toMatch(/text\/html/);
-    expect(new TextDecoder().decode(response.body)).toMatch(/<html/i);
-  });
+describe('the http contract over fetch', () => {
+  httpContract(
+    () => createWebPlatform({ log: () => {} }).http,
+    async (mode) => {
+      const host = await commands.catalogStart({ mode });
+      return { origin: host.origin, stop: () => commands.catalogStop(host.id) };
+    },
+  );
+});
 
+describe('http', () => {
   it('revalidates through the browser cache with no header of its own, so a host refusing preflights answers', async () => {
     const host = await commands.catalogStart({ mode: { preflight: 'refused' } });
     try {
@@ -145,7 +121,22 @@ describe('http', () => {
   });
 });
 
-describe('lifecycle, orientation and locks', () => {
+describe('Web Locks', () => {
+  locksContract(() => createWebPlatform({ log: () => {} }).locks!);
+});
+
+describe('the assets contract over fetch', () => {
+  assetsContract(() => createWebPlatform({ log: () => {} }).assets);
+});
+
+describe('the lifecycle contract over page visibility', () => {
+  lifecycleContract(() => ({
+    lifecycle: createWebPlatform({ log: () => {} }).lifecycle,
+    resume: () => document.dispatchEvent(new Event('visibilitychange')),
+  }));
+});
+
+describe('lifecycle and orientation', () => {
   it('calls resumed listeners when the page becomes visible, until unsubscribed', () => {
     let calls = 0;
     const stop = platform.lifecycle.onResumed(() => calls++);
@@ -188,26 +179,5 @@ describe('lifecycle, orientation and locks', () => {
     }
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Orientation lock/);
-  });
-
-  it('never interleaves two runs under one lock name', async () => {
-    const order: string[] = [];
-    let release = () => {};
-    const held = new Promise<void>((done) => (release = done));
-    const first = platform.locks!.run('orvel-manifest', async () => {
-      order.push('first start');
-      await held;
-      order.push('first end');
-      return 1;
-    });
-    const second = platform.locks!.run('orvel-manifest', async () => {
-      order.push('second');
-      return 2;
-    });
-    // Another name is not held up.
-    expect(await platform.locks!.run('other', async () => 'free')).toBe('free');
-    release();
-    expect(await Promise.all([first, second])).toEqual([1, 2]);
-    expect(order).toEqual(['first start', 'first end', 'second']);
   });
 });

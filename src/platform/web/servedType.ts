@@ -3,7 +3,7 @@
 // the status alone says nothing; a script, style, picture or font that comes back as
 // anything but its own kind is no download.
 
-import { parseContentType } from '../../data/contentType.ts';
+import { parseContentType } from '../../lib/contentType.ts';
 
 // Every type the HTML standard lets a script be served as.
 const SCRIPT = new Set([

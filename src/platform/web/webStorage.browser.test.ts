@@ -4,9 +4,10 @@ import { manifestStore } from '../../data/manifestStore.ts';
 import { parseJson, writeJson, type JsonObject } from '../../data/orderedJson.ts';
 import type { Log } from '../types.ts';
 import { treeDirectories } from './fileTree.ts';
-import { filesContract } from './filesContract.testing.ts';
+import { filesContract } from '../../../tests/support/contracts/files.ts';
+import { recordsContract } from '../../../tests/support/contracts/records.ts';
 import { FILES_DB_NAME, idbFiles, probeIdbFiles, type IdbContent } from './idbFiles.ts';
-import { idbDatabases } from './index.ts';
+import { idbDatabases } from './records.ts';
 import { memoryDatabases, memoryFiles } from './memoryStorage.ts';
 import {
   localVerdictMemory,
@@ -67,6 +68,7 @@ describe('files in memory', () => {
     const files = memoryFiles();
     return { files, directories: treeDirectories(files) };
   });
+  recordsContract(memoryDatabases);
 
   it('drops the oldest temporary files past its budget, and never the documents', async () => {
     const files = memoryFiles(10);

@@ -6,8 +6,8 @@
 // failed by chance (a full disk, another tab) cannot move the app away from its files.
 // Until the choice is made every call waits for it, so nothing writes to the wrong store.
 
-import { errorText } from '../../data/errorText.ts';
-import { memoise } from '../memo.ts';
+import { errorText } from '../../lib/errorText.ts';
+import { memoise } from '../../lib/memo.ts';
 import type { Databases, Directories, Files, Log } from '../types.ts';
 import { treeDirectories } from './fileTree.ts';
 import { idbFiles, probeIdbFiles, type IdbContent, type IdbProbe } from './idbFiles.ts';

@@ -20,19 +20,19 @@ export function isClaimRequest(data: unknown): data is ClaimRequest {
   );
 }
 
+/** The type of a DropBuildRequest; the build writes it into src/boot.ts, which imports nothing. */
+export const DROP_BUILD_TYPE = 'orvel-drop-build';
+
 /**
- * Sent by a page whose entry never ran (src/boot.ts, which cannot import this module and
- * spells it out): the worker drops its copy of the build and its registration, answers on
- * the message's port, and the page loads once from the network.
+ * Sent by a page whose entry never ran (src/boot.ts): the worker drops its copy of the build
+ * and its registration, answers on the message's port, and the page loads once from the network.
  */
 export interface DropBuildRequest {
-  type: 'orvel-drop-build';
+  type: typeof DROP_BUILD_TYPE;
 }
 
 export function isDropBuildRequest(data: unknown): data is DropBuildRequest {
   return (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as DropBuildRequest).type === 'orvel-drop-build'
+    typeof data === 'object' && data !== null && (data as DropBuildRequest).type === DROP_BUILD_TYPE
   );
 }

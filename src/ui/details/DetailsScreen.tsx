@@ -1,18 +1,20 @@
+// src/ui/details/: a group's pictures: the paged details screen, its strip, share and save, the grid.
+
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { PageHandleContext } from '../../app/pageHandle.ts';
-import { PageController } from '../../app/pageController.ts';
-import { Pager } from '../../app/Pager.tsx';
-import { useScreenContext, type ScreenContext } from '../../app/screenContext.ts';
-import { useObservable } from '../../app/useObservable.ts';
+import { PageHandleContext } from '../../toolkit/pageHandle.ts';
+import { PageController } from '../../toolkit/pageController.ts';
+import { Pager } from '../../toolkit/Pager.tsx';
+import { useScreenContext, type ScreenContext } from '../../toolkit/screenContext.ts';
+import { useObservable } from '../../toolkit/useObservable.ts';
 import type { ImageRef } from '../../data/manifest.ts';
-import { Observable, ValueNotifier } from '../../data/observable.ts';
-import type { HomeManager } from '../home/HomeManager.ts';
-import type { ImageLoader } from '../home/HomePageState.ts';
+import { Observable, ValueNotifier } from '../../lib/observable.ts';
+import type { HomeManager } from '../../catalog/HomeManager.ts';
+import type { ImageLoader } from '../../catalog/HomeManager.ts';
 import { DetailsTopBar } from './DetailsTopBar.tsx';
 import { GridScreen } from './GridScreen.tsx';
 import { IndexStrip } from './IndexStrip.tsx';
 import { pageKey } from './pageKeys.ts';
-import { _saveImage, _shareImage } from './shareSave.ts';
+import { saveImage, shareImage } from './shareSave.ts';
 import { ZoomableImage } from './ZoomableImage.tsx';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import './detailsScreen.css';
@@ -156,11 +158,11 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
 }
 
 /**
- * The one call site of the save and share actions (`_saveImage`, `_shareImage`), each given
+ * The one call site of the save and share actions (`saveImage`, `shareImage`), each given
  * the screen context and the picture on screen. Not awaited: they report through notices.
  */
 function imageAction(kind: 'save' | 'share', context: ScreenContext, imageRef: ImageRef): void {
-  void (kind === 'save' ? _saveImage : _shareImage)(context, imageRef);
+  void (kind === 'save' ? saveImage : shareImage)(context, imageRef);
 }
 
 /** Keys pressed while focus is inside this screen's page (not while another page covers it). */

@@ -4,13 +4,13 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountShell } from '../../app/shell.testing.tsx';
-import '../../app/theme.css';
-import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
+import { mountShell } from '../../../tests/support/shell.tsx';
+import '../../toolkit/theme.css';
+import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
 import { defaultManifest, type ImageRef } from '../../data/manifest.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
-import { HomeManager } from '../home/HomeManager.ts';
+import { HomeManager } from '../../catalog/HomeManager.ts';
 import { DetailsScreen } from './DetailsScreen.tsx';
 
 let host: HTMLDivElement | undefined;

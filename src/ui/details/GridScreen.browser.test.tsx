@@ -2,10 +2,10 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { seriousViolations } from '../../app/axe.testing.ts';
-import { mountShell } from '../../app/shell.testing.tsx';
-import '../../app/theme.css';
-import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
+import { seriousViolations } from '../../../tests/support/axe.ts';
+import { mountShell } from '../../../tests/support/shell.tsx';
+import '../../toolkit/theme.css';
+import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
 import { setPlatform, type Platform } from '../../platform/index.ts';
 import { GridScreen } from './GridScreen.tsx';
 import { imageLabel } from './imageLabel.ts';
@@ -14,7 +14,7 @@ let host: HTMLDivElement | undefined;
 
 // A scroll area loads its driver once its content can scroll: loaded here before any test
 // touches one, as it is by the time a user does.
-beforeAll(() => import('../../app/bounceDriver.ts'));
+beforeAll(() => import('../../toolkit/bounceDriver.ts'));
 
 /** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
 let touch: TouchScreen;

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
-import { BounceScroll, type ScrollView } from '../../app/BounceScroll.tsx';
-import { useNavigator } from '../../app/Navigator.tsx';
-import { startRipple } from '../../app/ripple.ts';
+import { BounceScroll, type ScrollView } from '../../toolkit/BounceScroll.tsx';
+import { useNavigator } from '../../toolkit/Navigator.tsx';
+import { startRipple } from '../../toolkit/ripple.ts';
 import { platform } from '../../platform/index.ts';
 import {
   GRID_INSET_PX,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ImageCache } from '../../data/imageCache.ts';
 import { logText } from '../../data/logText.ts';
 import type { Files, Log } from '../../platform/index.ts';
-import { prefersReducedMotion } from '../../app/motion.ts';
+import { prefersReducedMotion } from '../../toolkit/motion.ts';
 import { DecodingImage } from './DecodingImage.tsx';
 import './pagePicture.css';
 

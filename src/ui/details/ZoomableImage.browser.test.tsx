@@ -4,15 +4,15 @@ import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, commands, page } from 'vitest/browser';
 import type { CatalogHandle } from '../../../tests/support/catalogCommands.ts';
-import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
+import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
 import { CACHE_DB_NAME } from '../../data/cache/cacheConfig.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
-import { ValueNotifier } from '../../data/observable.ts';
+import { ValueNotifier } from '../../lib/observable.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
 import { SPINNER_DELAY_MS } from './NetworkImage.tsx';
 import { BOTTOM_RESERVE_PX, ZoomableImage } from './ZoomableImage.tsx';
-import { SPRING_BACK_MS } from './springBack.ts';
+import { SPRING_BACK_MS } from '../../toolkit/springBack.ts';
 
 const WIDE = 'assets/images/group1/002.jpg'; // 1080 x 608
 const TALL = 'assets/images/group1/001.jpg'; // 1080 x 1440
@@ -76,7 +76,7 @@ beforeEach(async () => {
 
 // A scroll area loads its driver once its content can scroll: loaded here before any test
 // touches one, as it is by the time a user does.
-beforeAll(() => import('../../app/bounceDriver.ts'));
+beforeAll(() => import('../../toolkit/bounceDriver.ts'));
 
 /** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
 let touch: TouchScreen;

@@ -1,15 +1,19 @@
 import { Component, createRef, type JSX } from 'preact';
-import { AnimationController, frameTicker, type Ticker } from '../../app/animationController.ts';
-import { BounceScroll } from '../../app/BounceScroll.tsx';
+import {
+  AnimationController,
+  frameTicker,
+  type Ticker,
+} from '../../toolkit/animationController.ts';
+import { BounceScroll } from '../../toolkit/BounceScroll.tsx';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { ImageRef } from '../../data/manifest.ts';
-import { ValueNotifier } from '../../data/observable.ts';
+import { ValueNotifier } from '../../lib/observable.ts';
 import { platform } from '../../platform/index.ts';
 import { AssetImage } from './AssetImage.tsx';
 import { NetworkImage } from './NetworkImage.tsx';
-import { SPRING_BACK_MS, springBackFrom, type SpringBack } from './springBack.ts';
-import { bindZoomGestures } from './zoomGestures.ts';
-import { IDENTITY, isZoomedIn, matricesEqual, type Matrix4 } from './zoomMath.ts';
+import { SPRING_BACK_MS, springBackFrom, type SpringBack } from '../../toolkit/springBack.ts';
+import { bindZoomGestures } from '../../toolkit/zoomGestures.ts';
+import { IDENTITY, isZoomedIn, matricesEqual, type Matrix4 } from '../../toolkit/zoomMath.ts';
 import './zoomableImage.css';
 
 /** Kept free below the picture's box, above the details screen's index strip. */

@@ -8,14 +8,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCatalogServer } from '../../../catalog/server.ts';
 import type { CatalogServer } from '../../../catalog/types.ts';
-import type { Navigator } from '../../app/Navigator.tsx';
-import type { NoticeOptions } from '../../app/noticeQueue.ts';
-import type { ScreenContext } from '../../app/screenContext.ts';
+import type { Navigator } from '../../toolkit/Navigator.tsx';
+import type { NoticeOptions } from '../../toolkit/noticeQueue.ts';
+import type { ScreenContext } from '../../toolkit/screenContext.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import type { HttpClient } from '../../platform/types.ts';
-import { _saveImage, _shareImage } from './shareSave.ts';
+import { saveImage, shareImage } from './shareSave.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);
@@ -98,7 +98,7 @@ afterEach(async () => {
   await rm(base, { recursive: true, force: true });
 });
 
-describe('_saveImage', () => {
+describe('saveImage', () => {
   it.each([
     { access: 'granted', permission: true, atPrompt: false, prompts: 0, saved: true },
     { access: 'granted at the prompt', permission: false, atPrompt: true, prompts: 1, saved: true },
@@ -107,7 +107,7 @@ describe('_saveImage', () => {
     node.gallery.permission = permission;
     node.gallery.answerAtPrompt = atPrompt;
     const { context, notices } = screen();
-    await _saveImage(context, ASSET);
+    await saveImage(context, ASSET);
     expect(node.gallery.prompts).toBe(prompts);
     expect(notices).toEqual(saved ? [SAVING, '(hide)', SAVED] : [DENIED]);
     expect(node.gallery.added).toHaveLength(saved ? 1 : 0);
@@ -122,14 +122,14 @@ describe('_saveImage', () => {
     node.gallery.permission = access.permission;
     node.gallery.answerAtPrompt = access.atPrompt;
     const { context, notices } = screen();
-    await _saveImage(context, ASSET);
+    await saveImage(context, ASSET);
     expect(notices).toEqual([SAVE_FAILED]);
     expect(lines).toEqual(['Save error: Error: gallery service gone']);
   });
 
   it('writes a packaged picture under its own name and adds that copy', async () => {
     const { context } = screen();
-    await _saveImage(context, ASSET);
+    await saveImage(context, ASSET);
     expect(node.gallery.added).toEqual([{ path: tmp('001.jpg'), bytes: await assetBytes() }]);
   });
 
@@ -139,7 +139,7 @@ describe('_saveImage', () => {
     await serve('a.jpg', PNG);
     server.resetStats();
     const { context, notices } = screen();
-    await _saveImage(context, url('a.jpg'));
+    await saveImage(context, url('a.jpg'));
     expect(node.gallery.added).toEqual([{ path: cached.path, bytes: JPEG }]);
     expect(await tmpEntries()).toEqual(['orvel_image_cache']);
     expect(server.requests).toEqual([]);
@@ -148,8 +148,8 @@ describe('_saveImage', () => {
 
   it('writes an uncached download to "temp_dl.jpg" whatever its format, leaving the cache alone', async () => {
     const { context } = screen();
-    await _saveImage(context, url('b.png'));
-    await _saveImage(context, url('a.jpg'));
+    await saveImage(context, url('b.png'));
+    await saveImage(context, url('a.jpg'));
     expect(node.gallery.added).toEqual([
       { path: tmp('temp_dl.jpg'), bytes: PNG },
       { path: tmp('temp_dl.jpg'), bytes: JPEG },
@@ -164,7 +164,7 @@ describe('_saveImage', () => {
   it('hands over the body of an error answer and lets the gallery decide', async () => {
     server.setFault('/images/a.jpg', { status: 404, body: 'no such picture' });
     const { context, notices } = screen();
-    await _saveImage(context, url('a.jpg'));
+    await saveImage(context, url('a.jpg'));
     expect(new TextDecoder().decode(node.gallery.added[0]!.bytes)).toBe('no such picture');
     expect(notices).toEqual([SAVING, '(hide)', SAVED]);
 
@@ -172,7 +172,7 @@ describe('_saveImage', () => {
       throw new Error('Unsupported image format');
     };
     server.setFault('/images/a.jpg', { status: 404, body: 'no such picture' });
-    await _saveImage(context, url('a.jpg'));
+    await saveImage(context, url('a.jpg'));
     expect(notices.slice(3)).toEqual([SAVING, SAVE_FAILED]);
     expect(lines).toEqual(['Save error: Error: Unsupported image format']);
   });
@@ -180,7 +180,7 @@ describe('_saveImage', () => {
   it('leaves "Saving to Gallery..." to run out when the download fails', async () => {
     server.setFault('/images/a.jpg', { drop: true });
     const { context, notices } = screen();
-    await _saveImage(context, url('a.jpg'));
+    await saveImage(context, url('a.jpg'));
     expect(notices).toEqual([SAVING, SAVE_FAILED]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Save error: .+/);
@@ -188,7 +188,7 @@ describe('_saveImage', () => {
 
   it('fails like an empty name when the asset path names no plain file', async () => {
     const { context, notices } = screen();
-    await _saveImage(context, 'assets/images/group1/');
+    await saveImage(context, 'assets/images/group1/');
     expect(notices).toEqual([SAVING, SAVE_FAILED]);
     expect(lines).toEqual(['Save error: UnusableFileNameError: No usable file name: ""']);
     expect(await tmpEntries()).toEqual([]);
@@ -197,7 +197,7 @@ describe('_saveImage', () => {
   it('still adds the picture after the screen is left mid-download, with no notice', async () => {
     const gate = holdRequests();
     const { context, notices, leave } = screen();
-    const saving = _saveImage(context, url('a.jpg'));
+    const saving = saveImage(context, url('a.jpg'));
     await vi.waitFor(() => expect(gate.waiting).toHaveLength(1));
     leave();
     gate.release();
@@ -236,7 +236,7 @@ describe('_saveImage', () => {
     const second = screen();
     node.gallery.onAdd = async () => {
       if (adds++ > 0) return;
-      void _saveImage(second.context, url('b.png'));
+      void saveImage(second.context, url('b.png'));
       await Promise.race([
         secondWriting,
         secondDownloaded.then(() => new Promise((settle) => setTimeout(settle, 200))),
@@ -244,7 +244,7 @@ describe('_saveImage', () => {
       // Neither the second's permission query nor its notice waited for the first.
       expect(second.notices).toEqual([SAVING]);
     };
-    await _saveImage(first.context, url('a.jpg'));
+    await saveImage(first.context, url('a.jpg'));
     await vi.waitFor(() => expect(node.gallery.added).toHaveLength(2));
     expect(node.gallery.added.map((added) => added.bytes)).toEqual([JPEG, PNG]);
     expect([...first.notices, ...second.notices]).toEqual([
@@ -258,12 +258,12 @@ describe('_saveImage', () => {
   });
 });
 
-describe('_shareImage', () => {
+describe('shareImage', () => {
   const box = { left: 0, top: 12.5, width: 390, height: 831.5 } as DOMRect;
 
   it('offers a copy of a packaged picture named after the asset, anchored on the screen', async () => {
     const { context, notices } = screen(box);
-    await _shareImage(context, ASSET);
+    await shareImage(context, ASSET);
     expect(node.shareSheet.requests).toEqual([
       {
         paths: [shareCopy('001.jpg')],
@@ -276,7 +276,7 @@ describe('_shareImage', () => {
 
   it('gives no origin when the screen has no box', async () => {
     const { context } = screen(null);
-    await _shareImage(context, ASSET);
+    await shareImage(context, ASSET);
     expect(node.shareSheet.requests[0]?.origin).toBeUndefined();
   });
 
@@ -285,7 +285,7 @@ describe('_shareImage', () => {
     now += 30 * DAY_MS;
     await serve('a.jpg', PNG);
     server.resetStats();
-    await _shareImage(screen().context, `${url('a.jpg')}`);
+    await shareImage(screen().context, `${url('a.jpg')}`);
     expect(node.shareSheet.requests[0]).toMatchObject({
       paths: [shareCopy('a.jpg')],
       bytes: [JPEG],
@@ -294,7 +294,7 @@ describe('_shareImage', () => {
   });
 
   it('downloads an uncached picture once, cuts the query from the name and caches nothing', async () => {
-    await _shareImage(screen().context, `${url('b.png')}?size=large&v=2`);
+    await shareImage(screen().context, `${url('b.png')}?size=large&v=2`);
     expect(node.shareSheet.requests[0]).toMatchObject({
       paths: [shareCopy('b.png')],
       bytes: [PNG],
@@ -305,7 +305,7 @@ describe('_shareImage', () => {
 
   it('offers the body of an error answer as the picture', async () => {
     server.setFault('/images/a.jpg', { status: 500, body: 'oops' });
-    await _shareImage(screen().context, url('a.jpg'));
+    await shareImage(screen().context, url('a.jpg'));
     expect(new TextDecoder().decode(node.shareSheet.requests[0]!.bytes[0])).toBe('oops');
   });
 
@@ -319,7 +319,7 @@ describe('_shareImage', () => {
     },
   ])('fails without writing for $name', async ({ ref, text }) => {
     const { context, notices } = screen(box);
-    await _shareImage(context, ref());
+    await shareImage(context, ref());
     expect(notices).toEqual([SHARE_FAILED]);
     expect(lines).toEqual([
       `Error sharing image: UnusableFileNameError: No usable file name: ${text}`,
@@ -341,7 +341,7 @@ describe('_shareImage', () => {
   ])('shows the failure notice and logs one line on $failure', async ({ arrange }) => {
     arrange();
     const { context, notices } = screen(box);
-    await _shareImage(context, url('a.jpg'));
+    await shareImage(context, url('a.jpg'));
     expect(notices).toEqual([SHARE_FAILED]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Error sharing image: .+/);
@@ -349,7 +349,7 @@ describe('_shareImage', () => {
 
   it("never takes the image cache's folder, also before the cache has made it", async () => {
     await serve('orvel_image_cache', JPEG);
-    await _shareImage(screen().context, url('orvel_image_cache'));
+    await shareImage(screen().context, url('orvel_image_cache'));
     expect(node.shareSheet.requests[0]).toMatchObject({
       paths: [shareCopy('orvel_image_cache')],
       bytes: [JPEG],
@@ -360,8 +360,8 @@ describe('_shareImage', () => {
 
   it("never writes over a save's download while the save holds it", async () => {
     await serve('temp_dl.jpg', JPEG);
-    node.gallery.onAdd = () => _shareImage(screen().context, url('temp_dl.jpg'));
-    await _saveImage(screen().context, url('b.png'));
+    node.gallery.onAdd = () => shareImage(screen().context, url('temp_dl.jpg'));
+    await saveImage(screen().context, url('b.png'));
     expect(node.gallery.added).toEqual([{ path: tmp('temp_dl.jpg'), bytes: PNG }]);
     expect(node.shareSheet.requests[0]).toMatchObject({
       paths: [shareCopy('temp_dl.jpg')],
@@ -372,7 +372,7 @@ describe('_shareImage', () => {
   it('writes the file but opens no sheet once the screen is left mid-download', async () => {
     const gate = holdRequests();
     const { context, notices, leave } = screen(box);
-    const sharing = _shareImage(context, url('a.jpg'));
+    const sharing = shareImage(context, url('a.jpg'));
     await vi.waitFor(() => expect(gate.waiting).toHaveLength(1));
     leave();
     gate.release();

@@ -2,16 +2,20 @@
 // which goes to the share sheet or the gallery. Neither fails towards the screen: the
 // user gets a notice, the developer one log line.
 
-import type { ScreenContext } from '../../app/screenContext.ts';
-import { NOTICE_ALERT_MS, NOTICE_PROGRESS_MS, NOTICE_SUCCESS_MS } from '../../app/noticeQueue.ts';
+import type { ScreenContext } from '../../toolkit/screenContext.ts';
+import {
+  NOTICE_ALERT_MS,
+  NOTICE_PROGRESS_MS,
+  NOTICE_SUCCESS_MS,
+} from '../../toolkit/noticeQueue.ts';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
-import { errorText } from '../../data/errorText.ts';
+import { errorText } from '../../lib/errorText.ts';
 import { logText } from '../../data/logText.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
 import type { ShareOrigin } from '../../platform/index.ts';
 import { checkedFileName, lastSegment, shareCopyName } from './copyName.ts';
-import { oneAtATime } from './oneAtATime.ts';
+import { oneAtATime } from '../../lib/serial.ts';
 
 /** Where a save of an uncached URL puts the download, whatever its real format. */
 const SAVE_DOWNLOAD_NAME = 'temp_dl.jpg';
@@ -46,7 +50,7 @@ function originOf(box: DOMRect | null): ShareOrigin | undefined {
   return box ? { left: box.left, top: box.top, width: box.width, height: box.height } : undefined;
 }
 
-export async function _shareImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
+async function _shareImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
   try {
     const { directories, files, shareSheet } = platform();
     const name = checkedFileName(shareCopyName(imageRef));
@@ -73,7 +77,7 @@ async function addCopy(name: string, bytes: Uint8Array): Promise<void> {
   await gallery.addImage(path);
 }
 
-export async function _saveImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
+async function _saveImage(context: ScreenContext, imageRef: ImageRef): Promise<void> {
   try {
     const { assets, gallery } = platform();
     if (!(await gallery.hasAddPermission()) && !(await gallery.requestAddPermission())) {
@@ -114,3 +118,5 @@ export async function _saveImage(context: ScreenContext, imageRef: ImageRef): Pr
     }
   }
 }
+
+export { _saveImage as saveImage, _shareImage as shareImage };

@@ -1,4 +1,4 @@
-import { startRipple } from '../../app/ripple.ts';
+import { startRipple } from '../../toolkit/ripple.ts';
 import { platform } from '../../platform/index.ts';
 import { buttonPicture } from './homePictures.ts';
 

@@ -2,10 +2,10 @@ import { options, render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { seriousViolations } from '../../app/axe.testing.ts';
-import { touchScreen, type TouchScreen } from '../../app/touchInput.testing.ts';
+import { seriousViolations } from '../../../tests/support/axe.ts';
+import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
 import { MyApp } from '../../MyApp.tsx';
-import '../../app/theme.css';
+import '../../toolkit/theme.css';
 import { defaultManifest } from '../../data/manifest.ts';
 import { parseJson, type JsonObject } from '../../data/orderedJson.ts';
 import { setPlatform } from '../../platform/index.ts';
@@ -38,7 +38,7 @@ beforeAll(() => {
 
 // A scroll area loads its driver once its content can scroll: loaded here before any test
 // touches one, as it is by the time a user does.
-beforeAll(() => import('../../app/bounceDriver.ts'));
+beforeAll(() => import('../../toolkit/bounceDriver.ts'));
 
 /** A touch screen of its own for each test: no finger or time stamp leaks into the next. */
 let touch: TouchScreen;

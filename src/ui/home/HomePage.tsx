@@ -1,12 +1,14 @@
+// src/ui/home/: the home screen, its three group buttons and the state that owns the catalog.
+
 import { useEffect } from 'preact/hooks';
-import { BounceScroll } from '../../app/BounceScroll.tsx';
-import { useNavigator, type Navigator } from '../../app/Navigator.tsx';
-import { errorText } from '../../data/errorText.ts';
+import { BounceScroll } from '../../toolkit/BounceScroll.tsx';
+import { useNavigator, type Navigator } from '../../toolkit/Navigator.tsx';
+import { errorText } from '../../lib/errorText.ts';
 import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
-import type { HomeManager } from './HomeManager.ts';
+import type { HomeManager, ImageLoader } from '../../catalog/HomeManager.ts';
 import { GroupButton } from './GroupButton.tsx';
-import { HomePageState, type ImageLoader } from './HomePageState.ts';
+import { HomePageState } from './HomePageState.ts';
 import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
 import './home.css';
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { defaultManifest } from '../../data/manifest.ts';
-import { HomeManager } from './HomeManager.ts';
+import { HomeManager } from '../../catalog/HomeManager.ts';
 import { HomePageState } from './HomePageState.ts';
 
 it('fails naming manager when it is read before initState', () => {

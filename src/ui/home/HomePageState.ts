@@ -1,9 +1,6 @@
-import type { ImageRef, Manifest } from '../../data/manifest.ts';
+import type { Manifest } from '../../data/manifest.ts';
 import { platform } from '../../platform/index.ts';
-import { HomeManager } from './HomeManager.ts';
-
-/** Returns a group's current list, read from the catalog at the moment it is called. */
-export type ImageLoader = () => ImageRef[];
+import { HomeManager, type ImageLoader } from '../../catalog/HomeManager.ts';
 
 /**
  * The home screen's state: lives for the whole process and owns the one catalog. Never

@@ -3,6 +3,7 @@
 
 import { SyncCoordinator } from '../../../src/data/syncCoordinator.ts';
 import type { Manifest } from '../../../src/data/manifest.ts';
+import { manifestStore } from '../../../src/data/manifestStore.ts';
 import { parseJson, writeJson } from '../../../src/data/orderedJson.ts';
 import { platform, setPlatform } from '../../../src/platform/index.ts';
 import { createWebPlatform } from '../../../src/platform/web/index.ts';
@@ -41,7 +42,7 @@ window.orvelCommitPage = {
             '@V@',
             i % docs.length === 1 ? `${i + 1}.0` : String(i + 1),
           );
-          await SyncCoordinator._commitManifest(parseJson(text) as Manifest);
+          await manifestStore(platform()).commit(parseJson(text) as Manifest);
         } catch (error) {
           await window.orvelCommitFailed(String(error));
           return;

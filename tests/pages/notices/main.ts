@@ -3,8 +3,8 @@
 
 import { h, render } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { NoticesRoot, useNotices, type Notices } from '../../../src/app/Notices.tsx';
-import '../../../src/app/theme.css';
+import { NoticesRoot, useNotices, type Notices } from '../../../src/toolkit/Notices.tsx';
+import '../../../src/toolkit/theme.css';
 
 declare global {
   interface Window {

@@ -1,0 +1,99 @@
+/**
+ * The zoom's part in the gestures of a viewer element: the pinch, the pan of a zoomed
+ * picture and the wheel zoom.
+ *
+ * The arbiter hands it a gesture when a second finger lands, or as any finger lands while
+ * the picture is off natural size; it ends when the last finger lifts. One finger at
+ * natural size is left to the vertical scroll and the pager. A ctrl+wheel event (a
+ * trackpad pinch) is one whole gesture.
+ */
+
+import { attachGesture, type Finger } from './gestures.ts';
+import {
+  IDENTITY,
+  fingersOf,
+  gestureStep,
+  matricesEqual,
+  zoomAround,
+  type Matrix4,
+  type Point,
+  type Size,
+} from './zoomMath.ts';
+
+/** Wheel travel that zooms by a factor of e (a notch of 100 px zooms by about 1.65). */
+export const WHEEL_PX_PER_E_ZOOM = 200;
+/** One wheel line in px, for wheels that report lines. */
+const WHEEL_LINE_PX = 16;
+
+export interface ZoomGestureHost {
+  readonly transform: () => Matrix4;
+  readonly setTransform: (m: Matrix4) => void;
+  /** The end of every pan or zoom gesture. */
+  readonly onGestureEnd: () => void;
+}
+
+/** Binds the zoom to the viewer; returns the unbinding. */
+export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): () => void {
+  const sizeOf = (): Size => ({ width: viewer.clientWidth, height: viewer.clientHeight });
+  // Measured at each step: the pager may move the page under the fingers while it settles.
+  const local = (p: { x: number; y: number }, box: DOMRect): Point => ({
+    x: p.x - box.left,
+    y: p.y - box.top,
+  });
+  const fingersAt = (fingers: readonly Finger[]) => {
+    const box = viewer.getBoundingClientRect();
+    return fingersOf(fingers.map((f) => local(f, box)));
+  };
+
+  const detach = attachGesture(viewer, {
+    // Mouse drags are never ours: they page. One finger is ours only off natural size.
+    takes: (kind, pointerType) =>
+      pointerType !== 'mouse' &&
+      (kind === 'pinch' || (kind === 'press' && !matricesEqual(host.transform(), IDENTITY))),
+    pinch(fingers) {
+      let last = fingersAt(fingers);
+      return {
+        update(now, changed) {
+          const next = fingersAt(now);
+          // A finger that lands or lifts carries on from where the fingers are, without a jump.
+          if (!changed) {
+            const factor = last.span > 0 && next.span > 0 ? next.span / last.span : 1;
+            host.setTransform(
+              gestureStep(host.transform(), last.focal, next.focal, factor, sizeOf()),
+            );
+          }
+          last = next;
+        },
+        end: host.onGestureEnd,
+      };
+    },
+  });
+
+  const onWheel = (e: WheelEvent) => {
+    // Plain wheels scroll and page; the trackpad's pinch arrives as ctrl+wheel.
+    if (!e.ctrlKey) return;
+    e.preventDefault();
+    const unit =
+      e.deltaMode === WheelEvent.DOM_DELTA_LINE
+        ? WHEEL_LINE_PX
+        : e.deltaMode === WheelEvent.DOM_DELTA_PAGE
+          ? viewer.clientHeight
+          : 1;
+    const factor = Math.exp((-e.deltaY * unit) / WHEEL_PX_PER_E_ZOOM);
+    host.setTransform(
+      zoomAround(host.transform(), local(e, viewer.getBoundingClientRect()), factor, sizeOf()),
+    );
+    host.onGestureEnd();
+  };
+
+  // iOS Safari zooms the whole page on a pinch unless its own gesture events are refused.
+  const refuse = (e: Event) => e.preventDefault();
+  const safariGestures = ['gesturestart', 'gesturechange', 'gestureend'];
+  viewer.addEventListener('wheel', onWheel, { passive: false });
+  for (const type of safariGestures) viewer.addEventListener(type, refuse, { passive: false });
+  return () => {
+    detach();
+    viewer.removeEventListener('wheel', onWheel);
+    for (const type of safariGestures) viewer.removeEventListener(type, refuse);
+  };
+}
