@@ -61,8 +61,11 @@ const recordInput = `(() => {
   for (const type of ['pointerdown', 'pointerup', 'click']) {
     addEventListener(type, (e) => {
       const target = e.target instanceof Element ? e.target : null;
-      const name = target?.closest('[aria-label]')?.getAttribute('aria-label') ?? target?.tagName;
-      queueMicrotask(() => seen.push(type + ' ' + name + (e.defaultPrevented ? ' (prevented)' : '')));
+      const name = target?.closest('[aria-label]')?.getAttribute('aria-label') ?? target?.className;
+      const grid = document.querySelector('.bounce-scroll__viewport');
+      const where = ' at ' + Math.round(e.clientX) + ',' + Math.round(e.clientY) +
+        ' scrolled ' + (grid ? Math.round(grid.scrollTop) + '/' + getComputedStyle(grid).transform : '-');
+      queueMicrotask(() => seen.push(type + ' ' + name + where + (e.defaultPrevented ? ' (prevented)' : '')));
     }, { capture: true });
   }
 })()`;
