@@ -62,9 +62,9 @@ const recordInput = `(() => {
     addEventListener(type, (e) => {
       const target = e.target instanceof Element ? e.target : null;
       const name = target?.closest('[aria-label]')?.getAttribute('aria-label') ?? target?.className;
-      const grid = document.querySelector('.bounce-scroll__viewport');
+      const grid = document.querySelector('.grid-screen .bounce-scroll__viewport') ?? document.querySelector('.bounce-scroll__viewport');
       const where = ' at ' + Math.round(e.clientX) + ',' + Math.round(e.clientY) +
-        ' scrolled ' + (grid ? Math.round(grid.scrollTop) + '/' + getComputedStyle(grid).transform : '-');
+        ' scrolled ' + (grid ? Math.round(grid.scrollTop) + '/' + getComputedStyle(grid).transform + ' w' + grid.clientWidth : '-') + ' iw' + innerWidth + ' ' + document.getAnimations().length;
       queueMicrotask(() => seen.push(type + ' ' + name + where + (e.defaultPrevented ? ' (prevented)' : '')));
     }, { capture: true });
   }
@@ -121,7 +121,10 @@ const still = (selector: string) => `(() => {
   const seen = (globalThis.orvelTestBoxes ??= {});
   const before = seen[${JSON.stringify(selector)}];
   seen[${JSON.stringify(selector)}] = now;
-  return now !== '' && now === before;
+  // A page's slide is a CSS animation: under load its frames can stall for longer than a
+  // poll, so a box that kept still between two polls may still be on its way.
+  const sliding = document.getAnimations().some((a) => a.playState === 'running');
+  return now !== '' && now === before && !sliding;
 })()`;
 
 async function openFirstNetworkPicture(page: EnginePage): Promise<void> {
@@ -131,8 +134,9 @@ async function openFirstNetworkPicture(page: EnginePage): Promise<void> {
   await waitFor(page, still('button[aria-label="More images"]'), 'details screen at rest');
   await page.click('button[aria-label="More images"]');
   const cell = `.grid-cell[aria-label="Image ${FIRST_NETWORK}"]`;
-  // Brought into view first and clicked only once it rests there: a driver that scrolls
-  // for its click aims before the scroll area has settled.
+  // Brought into view while the grid still slides in, as a focus would (an engine scrolls
+  // even clipped containers for it, and the stack must not stay shifted), then clicked
+  // once it rests: a driver that scrolls for its click aims before the scroll has settled.
   await waitFor(page, `document.querySelector('${cell}')`, 'grid');
   await page.evaluate(`document.querySelector('${cell}').scrollIntoView({ block: 'center' })`);
   await waitFor(page, still(cell), 'grid at rest');
