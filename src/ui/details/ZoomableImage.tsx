@@ -123,7 +123,7 @@ class _ZoomableImage extends Component<ZoomableImageProps> {
     return (
       <div class="zoomable-image" ref={this._viewer}>
         <div class="zoomable-image__content" ref={this._content}>
-          <BounceScroll className="zoomable-image__scroll">
+          <BounceScroll className="zoomable-image__scroll" focusWhenScrollable>
             <div class="zoomable-image__inset" style={{ height: topInset }} />
             <div class="zoomable-image__box">
               <PagePicture key={imageRef} imageRef={imageRef} alt={alt} />
