@@ -6,6 +6,8 @@ import { seriousViolations } from '../../../tests/support/axe.ts';
 import { mountShell } from '../../../tests/support/shell.tsx';
 import '../../toolkit/theme.css';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
+import type { Notices } from '../../toolkit/Notices.tsx';
+import type { NoticeTone } from '../../toolkit/noticeQueue.ts';
 import { defaultManifest, type ImageRef } from '../../data/manifest.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
@@ -47,6 +49,7 @@ const pictures = (n: number): ImageRef[] =>
 
 interface Opened {
   manager: HomeManager;
+  notices: Notices;
   /** Replaces the group's list and lets the catalog tell the screen, as a sync does. */
   setList(next: ImageRef[]): void;
   /** Resolves when the details screen is popped. */
@@ -65,6 +68,7 @@ async function openDetails(initial: ImageRef[]): Promise<Opened> {
   await Promise.all(document.getAnimations().map((a) => a.finished));
   return {
     manager,
+    notices: shell.notices,
     setList(next) {
       act(() => {
         list = next;
@@ -168,6 +172,36 @@ describe('DetailsScreen layout', () => {
     // Gone with the screen: the catalog no longer calls it.
     await expect.poll(() => manager.hasListeners).toBe(false);
   });
+});
+
+describe('DetailsScreen with a notice showing', { timeout: TOUCH_TEST_MS }, () => {
+  it.each<[NoticeTone, number, number]>([
+    ['default', 390, 844],
+    ['success', 390, 844],
+    ['warning', 320, 568],
+    ['error', 768, 1024],
+  ])(
+    'a %s notice at %d x %d covers no bubble, lets taps through and reads well',
+    async (tone, w, h) => {
+      await page.viewport(w, h);
+      const { notices } = await openDetails(pictures(27));
+      act(() => notices.show('Saved to Gallery! ✓', { durationMs: 60_000, tone }));
+      await Promise.all(document.getAnimations().map((a) => a.finished));
+      const notice = host!.querySelector('.orvel-notice')!.getBoundingClientRect();
+      const row = host!.querySelector('.index-strip__row')!.getBoundingClientRect();
+      expect(notice.bottom).toBeLessThanOrEqual(row.top);
+      expect(notice.width).toBeCloseTo(w, 0);
+
+      // A tap on the notice lands on what lies under it, not on the notice.
+      const under = document.elementFromPoint(notice.left + 20, notice.top + notice.height / 2);
+      expect(under?.closest('.orvel-notices')).toBeNull();
+      const bubble = button('Image 04').getBoundingClientRect();
+      await touch.tap(bubble.left + bubble.width / 2, bubble.top + bubble.height / 2);
+      await onScreen(3, 27);
+
+      expect(await seriousViolations(host)).toEqual([]);
+    },
+  );
 });
 
 describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
