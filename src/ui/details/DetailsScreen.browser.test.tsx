@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { seriousViolations } from '../../../tests/support/axe.ts';
+import { landmarkViolations, seriousViolations } from '../../../tests/support/axe.ts';
 import { mountShell } from '../../../tests/support/shell.tsx';
 import '../../toolkit/theme.css';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
@@ -136,6 +136,10 @@ describe('DetailsScreen layout', () => {
     expect(box(button('Image 02')).left - selected.right).toBeCloseTo(8, 1);
 
     expect(await seriousViolations(host)).toEqual([]);
+    expect(await landmarkViolations()).toEqual([]);
+    expect(page.getByRole('navigation', { name: 'Image index' }).element()).toContainElement(
+      button('Image 27'),
+    );
   });
 
   it.each([
@@ -234,6 +238,22 @@ describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
     act(() => button(name).click());
     expect(pageLeft(index, 27)).toBe(0);
     expect(selected()).toBe(name);
+  });
+
+  it('says the name of each picture a turn brings on screen, politely', async () => {
+    await openDetails(pictures(32));
+    const live = host!.querySelector('.details [aria-live="polite"]')!;
+    expect(live.textContent).toBe('');
+    act(() => button('Image 02').click());
+    await expect.poll(() => live.textContent).toBe('Image 2 of 32');
+    act(() => button('Image 32').click());
+    expect(live.textContent).toBe('Image 32 of 32');
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(() => live.textContent).toBe('Image 31 of 32');
+    await touch.start(330, 400);
+    for (let x = 310; x >= 60; x -= 25) await touch.moveTo(x, 400);
+    await touch.end();
+    await expect.poll(() => live.textContent).toBe('Image 32 of 32');
   });
 
   it('turns with the arrow keys and goes back with Escape', async () => {

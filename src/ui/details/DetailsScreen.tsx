@@ -12,6 +12,7 @@ import type { HomeManager } from '../../catalog/HomeManager.ts';
 import type { ImageLoader } from '../../catalog/HomeManager.ts';
 import { DetailsTopBar } from './DetailsTopBar.tsx';
 import { GridScreen } from './GridScreen.tsx';
+import { pictureName } from './imageLabel.ts';
 import { IndexStrip } from './IndexStrip.tsx';
 import { pageKey } from './pageKeys.ts';
 import { saveImage, shareImage } from './shareSave.ts';
@@ -36,6 +37,8 @@ const TOP_INSET = 'var(--details-top-bar-height)';
 class _DetailsScreenState extends Observable {
   /** Index, into the latest build's list, of the page on screen. */
   _currentIndex = 0;
+  /** Said politely by screen readers: the name of the picture a turn brought on screen. */
+  _announcement = '';
   readonly _pageController = new PageController(0);
   /** Whether the page on screen is zoomed in; shared by every page, and paging is locked while true. */
   readonly _isZoomed = new ValueNotifier(false);
@@ -95,10 +98,10 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   const back = () => context.navigator.pop();
   if (n === 0) {
     return (
-      <div class="details">
+      <main class="details">
         <DetailsTopBar onBack={back} />
         <p class="details__empty">No images available</p>
-      </div>
+      </main>
     );
   }
 
@@ -118,12 +121,13 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   const onPageChanged = (page: number) => {
     // The page that set the flag is no longer the one on screen: paging must not stay locked.
     state._isZoomed.value = false;
+    state._announcement = pictureName(page, n);
     state._setCurrentIndex(page);
   };
 
   const shownRef = list[e]!;
   return (
-    <div class="details">
+    <main class="details">
       <DetailsTopBar
         onBack={back}
         onSave={() => imageAction('save', context, shownRef)}
@@ -153,7 +157,11 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
         onPick={onPick}
         onMore={() => void onMore()}
       />
-    </div>
+      {/* Empty until the first turn: opening the screen already says where it is. */}
+      <p class="orvel-visually-hidden" aria-live="polite" aria-atomic="true">
+        {state._announcement}
+      </p>
+    </main>
   );
 }
 

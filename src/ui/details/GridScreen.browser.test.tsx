@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { seriousViolations } from '../../../tests/support/axe.ts';
+import { landmarkViolations, seriousViolations } from '../../../tests/support/axe.ts';
 import { mountShell } from '../../../tests/support/shell.tsx';
 import '../../toolkit/theme.css';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
@@ -130,6 +130,7 @@ describe('GridScreen highlight', () => {
   it('passes axe-core with no serious or critical violation', async () => {
     await openGrid(30, 4);
     expect(await seriousViolations(host)).toEqual([]);
+    expect(await landmarkViolations()).toEqual([]);
   });
 
   it.each([

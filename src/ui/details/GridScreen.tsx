@@ -73,7 +73,7 @@ export function GridScreen({ itemCount, selectedIndex }: GridScreenProps) {
   }
 
   return (
-    <div class="grid-screen">
+    <main class="grid-screen">
       <img class="grid-screen__background" src={assetUrl(BACKGROUND)} alt="" draggable={false} />
       <div class="grid-screen__dim" />
       <header class="grid-screen__bar">
@@ -92,7 +92,7 @@ export function GridScreen({ itemCount, selectedIndex }: GridScreenProps) {
           {cells}
         </div>
       </BounceScroll>
-    </div>
+    </main>
   );
 }
 

@@ -10,6 +10,7 @@ import type { ImageRef } from '../../data/manifest.ts';
 import { ValueNotifier } from '../../lib/observable.ts';
 import { platform } from '../../platform/index.ts';
 import { AssetImage } from './AssetImage.tsx';
+import { pictureName } from './imageLabel.ts';
 import { NetworkImage } from './NetworkImage.tsx';
 import { SPRING_BACK_MS, springBackFrom, type SpringBack } from '../../toolkit/springBack.ts';
 import { bindZoomGestures } from '../../toolkit/zoomGestures.ts';
@@ -119,7 +120,7 @@ class _ZoomableImage extends Component<ZoomableImageProps> {
   }
 
   override render({ imageRef, topInset, index, total }: ZoomableImageProps): JSX.Element {
-    const alt = `Image ${index + 1} of ${total}`;
+    const alt = pictureName(index, total);
     return (
       <div class="zoomable-image" ref={this._viewer}>
         <div class="zoomable-image__content" ref={this._content}>

@@ -31,7 +31,7 @@ export function HomePage({ initialManifest }: HomePageProps) {
 
   const asset = (path: string) => platform().assets.url(path);
   return (
-    <div class="home">
+    <main class="home">
       <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" elementtiming="home" />
       <div class="home__safe">
         <BounceScroll className="home__scroll" contentClassName="home__column">
@@ -43,7 +43,7 @@ export function HomePage({ initialManifest }: HomePageProps) {
           </div>
         </BounceScroll>
       </div>
-    </div>
+    </main>
   );
 }
 
