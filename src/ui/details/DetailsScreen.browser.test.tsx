@@ -256,6 +256,16 @@ describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
     await expect.poll(() => live.textContent).toBe('Image 32 of 32');
   });
 
+  it('turns one page per arrow press, also while the last turn is still moving', async () => {
+    await openDetails(pictures(27));
+    act(() => button('Image 04').click());
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    await onScreen(6, 27);
+    expect(selected()).toBe('Image 07');
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    await onScreen(4, 27);
+  });
+
   it('turns with the arrow keys and goes back with Escape', async () => {
     const { popped } = await openDetails(pictures(3));
     await userEvent.keyboard('{ArrowRight}');

@@ -86,7 +86,8 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   });
 
   const turn = (by: -1 | 1) => {
-    const target = e + by;
+    // Each press turns one page, also while the last one's move is still under way.
+    const target = controller.destination + by;
     if (target >= 0 && target < n) controller.animateToPage(target);
   };
   usePageKeys({
