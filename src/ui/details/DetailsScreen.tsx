@@ -1,11 +1,11 @@
 // src/ui/details/: a group's pictures: the paged details screen, its strip, share and save, the grid.
 
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { PageHandleContext } from '../../toolkit/pageHandle.ts';
+import { useEffect, useState } from 'preact/hooks';
 import { PageController } from '../../toolkit/pageController.ts';
 import { Pager } from '../../toolkit/Pager.tsx';
 import { useScreenContext, type ScreenContext } from '../../toolkit/screenContext.ts';
 import { useObservable } from '../../toolkit/useObservable.ts';
+import { usePageKeys } from '../../toolkit/usePageKeys.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { Observable, ValueNotifier } from '../../lib/observable.ts';
 import type { HomeManager } from '../../catalog/HomeManager.ts';
@@ -91,9 +91,11 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     if (target >= 0 && target < n) controller.animateToPage(target);
   };
   usePageKeys({
-    ArrowLeft: () => turn(-1),
-    ArrowRight: () => turn(1),
-    Escape: () => context.navigator.pop(),
+    down: {
+      ArrowLeft: () => turn(-1),
+      ArrowRight: () => turn(1),
+      Escape: () => context.navigator.pop(),
+    },
   });
 
   const back = () => context.navigator.pop();
@@ -172,24 +174,4 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
  */
 function imageAction(kind: 'save' | 'share', context: ScreenContext, imageRef: ImageRef): void {
   void (kind === 'save' ? saveImage : shareImage)(context, imageRef);
-}
-
-/** Keys pressed while focus is inside this screen's page (not while another page covers it). */
-function usePageKeys(handlers: Record<string, () => void>): void {
-  const page = useContext(PageHandleContext);
-  const latest = useRef(handlers);
-  latest.current = handlers;
-  useEffect(() => {
-    const target: HTMLElement | Document = page?.element() ?? document;
-    const onKey = (event: Event) => {
-      const e = event as KeyboardEvent;
-      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-      const handler = latest.current[e.key];
-      if (!handler) return;
-      e.preventDefault();
-      handler();
-    };
-    target.addEventListener('keydown', onKey);
-    return () => target.removeEventListener('keydown', onKey);
-  }, [page]);
 }

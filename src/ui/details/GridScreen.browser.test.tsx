@@ -209,6 +209,44 @@ describe('GridScreen result', () => {
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
     await expect(result).resolves.toBeUndefined();
   });
+
+  it('Escape leaves as back does', async () => {
+    const { result } = await openGrid(30, 4);
+    await userEvent.keyboard('{ArrowDown}{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('GridScreen keyboard', () => {
+  const focused = () => document.activeElement?.getAttribute('aria-label');
+
+  it('arrows move between the cells as laid out, and Enter picks the focused one', async () => {
+    // 390 wide: four columns.
+    const { result } = await openGrid(30, 5);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focused()).toBe('Image 06');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    expect(focused()).toBe('Image 09');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Image 13');
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}{ArrowUp}');
+    expect(focused()).toBe('Image 01');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focused()).toBe('Image 01');
+    await userEvent.keyboard('{Enter}');
+    await expect(result).resolves.toBe(0);
+  });
+
+  it('reaches cells far below, built only as they scroll in', async () => {
+    await openGrid(2_000, 0);
+    await userEvent.keyboard('{ArrowDown}{End}');
+    await expect.poll(focused).toBe('Image 2000');
+    const box = cell(2_000).getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(844);
+    expect(box.top).toBeGreaterThanOrEqual(56);
+    await userEvent.keyboard('{ArrowUp}{Home}');
+    await expect.poll(focused).toBe('Image 01');
+  });
 });
 
 // Last: a platform, once set, stays set for the rest of this file.
