@@ -24,6 +24,15 @@ import {
 export const WHEEL_PX_PER_E_ZOOM = 200;
 /** One wheel line in px, for wheels that report lines. */
 const WHEEL_LINE_PX = 16;
+/** Zoom of one press of "+" (and of each repeat while it is held); "-" divides by it. */
+export const KEY_ZOOM_FACTOR = 1.25;
+
+/**
+ * What the screen's zoom keys ask of its pages: a step in or out on the page at `index`,
+ * and the end of the keyboard gesture (the key lifts), which springs back as lifted
+ * fingers do.
+ */
+export type KeyZoomCommand = { kind: 'step'; index: number; direction: 1 | -1 } | { kind: 'end' };
 
 export interface ZoomGestureHost {
   readonly transform: () => Matrix4;
@@ -96,4 +105,11 @@ export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): ()
     viewer.removeEventListener('wheel', onWheel);
     for (const type of safariGestures) viewer.removeEventListener(type, refuse);
   };
+}
+
+/** One key step: a zoom in or out around the middle of the viewer, within scale and bounds. */
+export function keyZoomStep(viewer: HTMLElement, host: ZoomGestureHost, direction: 1 | -1): void {
+  const size: Size = { width: viewer.clientWidth, height: viewer.clientHeight };
+  const centre = { x: size.width / 2, y: size.height / 2 };
+  host.setTransform(zoomAround(host.transform(), centre, KEY_ZOOM_FACTOR ** direction, size));
 }

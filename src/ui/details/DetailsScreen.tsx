@@ -8,6 +8,7 @@ import { useObservable } from '../../toolkit/useObservable.ts';
 import { usePageKeys } from '../../toolkit/usePageKeys.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { Observable, ValueNotifier } from '../../lib/observable.ts';
+import { ListenerSet } from '../../lib/listenerSet.ts';
 import type { HomeManager } from '../../catalog/HomeManager.ts';
 import type { ImageLoader } from '../../catalog/HomeManager.ts';
 import { DetailsTopBar } from './DetailsTopBar.tsx';
@@ -17,6 +18,7 @@ import { IndexStrip } from './IndexStrip.tsx';
 import { pageKey } from './pageKeys.ts';
 import { saveImage, shareImage } from './shareSave.ts';
 import { ZoomableImage } from './ZoomableImage.tsx';
+import type { KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import './detailsScreen.css';
 
@@ -37,6 +39,8 @@ const TOP_INSET = 'var(--details-top-bar-height)';
 class _DetailsScreenState extends Observable {
   /** Index, into the latest build's list, of the page on screen. */
   _currentIndex = 0;
+  /** The zoom keys' commands to the pages. */
+  readonly _keyZoom = new ListenerSet<[KeyZoomCommand]>();
   /** Said politely by screen readers: the name of the picture a turn brought on screen. */
   _announcement = '';
   readonly _pageController = new PageController(0);
@@ -90,12 +94,21 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     const target = controller.destination + by;
     if (target >= 0 && target < n) controller.animateToPage(target);
   };
+  const zoomStep = (direction: 1 | -1) => () =>
+    state._keyZoom.notify({ kind: 'step', index: e, direction });
+  const zoomEnd = () => state._keyZoom.notify({ kind: 'end' });
   usePageKeys({
     down: {
       ArrowLeft: () => turn(-1),
       ArrowRight: () => turn(1),
       Escape: () => context.navigator.pop(),
+      // "=" is the "+" key without shift.
+      '+': zoomStep(1),
+      '=': zoomStep(1),
+      '-': zoomStep(-1),
     },
+    up: { '+': zoomEnd, '=': zoomEnd, '-': zoomEnd },
+    blur: zoomEnd,
   });
 
   const back = () => context.navigator.pop();
@@ -150,6 +163,7 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
             topInset={TOP_INSET}
             index={i}
             total={n}
+            keyZoom={state._keyZoom}
           />
         )}
       />

@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { mountShell } from '../../../tests/support/shell.tsx';
 import '../../toolkit/theme.css';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
@@ -103,5 +103,28 @@ describe('the zoomable page in the details screen', () => {
     await touch.end();
     await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
     expect(pageLeft(0)).toBe(0);
+  });
+
+  it('"+" held zooms around the middle, paging stays locked, and the lift springs back', async () => {
+    await openDetails();
+    // Pressed and held: the key repeats.
+    await userEvent.keyboard('{+>3}');
+    const held = zoomOf(0);
+    expect(held.a).toBeCloseTo(1.25 ** 3, 4);
+    // The middle of the page stays where it was.
+    expect(held.e + held.a * 195).toBeCloseTo(195, 2);
+    expect(held.f + held.a * 422).toBeCloseTo(422, 2);
+    // Zoomed, a swipe moves the picture, not the pager; the arrows still turn.
+    await touch.start(330, 420);
+    for (let x = 300; x >= 60; x -= 30) await touch.moveTo(x, 420);
+    await touch.end();
+    expect(pageLeft(0)).toBe(0);
+    await userEvent.keyboard('{/+}');
+    await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
+
+    await userEvent.keyboard('{-}');
+    expect(zoomOf(0).isIdentity).toBe(true);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => pageLeft(1), { timeout: 3000 }).toBe(0);
   });
 });

@@ -8,12 +8,13 @@ import { BounceScroll } from '../../toolkit/BounceScroll.tsx';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { ValueNotifier } from '../../lib/observable.ts';
+import type { ListenerSet } from '../../lib/listenerSet.ts';
 import { platform } from '../../platform/index.ts';
 import { AssetImage } from './AssetImage.tsx';
 import { pictureName } from './imageLabel.ts';
 import { NetworkImage } from './NetworkImage.tsx';
 import { SPRING_BACK_MS, springBackFrom, type SpringBack } from '../../toolkit/springBack.ts';
-import { bindZoomGestures } from '../../toolkit/zoomGestures.ts';
+import { bindZoomGestures, keyZoomStep, type KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
 import { IDENTITY, isZoomedIn, matricesEqual, type Matrix4 } from '../../toolkit/zoomMath.ts';
 import './zoomableImage.css';
 
@@ -29,6 +30,8 @@ export interface ZoomableImageProps {
   /** 0-based position, for the alt text "Image N of T". */
   index: number;
   total: number;
+  /** The screen's zoom keys: a step for this page's index zooms it. */
+  keyZoom?: ListenerSet<[KeyZoomCommand]>;
 }
 
 /**
@@ -101,16 +104,31 @@ class _ZoomableImage extends Component<ZoomableImageProps> {
     state.initState();
     const transform = state._transformationController;
     const content = this._content.current!;
+    const viewer = this._viewer.current!;
+    const host = {
+      transform: () => transform.value,
+      setTransform: (m: Matrix4) => (transform.value = m),
+      onGestureEnd: state._resetAnimation,
+    };
+    // A key held down is one gesture: it springs back when the key lifts.
+    let keyHeld = false;
+    const onKey = (command: KeyZoomCommand) => {
+      if (command.kind === 'step') {
+        if (command.index !== this.props.index) return;
+        keyHeld = true;
+        keyZoomStep(viewer, host, command.direction);
+      } else if (keyHeld) {
+        keyHeld = false;
+        host.onGestureEnd();
+      }
+    };
     this._unbind = [
+      this.props.keyZoom?.add(onKey) ?? (() => {}),
       transform.subscribe(() => {
         const m = transform.value;
         content.style.transform = matricesEqual(m, IDENTITY) ? '' : `matrix3d(${m.join()})`;
       }),
-      bindZoomGestures(this._viewer.current!, {
-        transform: () => transform.value,
-        setTransform: (m) => (transform.value = m),
-        onGestureEnd: state._resetAnimation,
-      }),
+      bindZoomGestures(viewer, host),
     ];
   }
 
