@@ -61,19 +61,36 @@ export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): ()
       (kind === 'pinch' || (kind === 'press' && !matricesEqual(host.transform(), IDENTITY))),
     pinch(fingers) {
       let last = fingersAt(fingers);
+      // Each finger's move arrives as an event of its own. Taken one at a time, a pan of two
+      // fingers would be a spread then a pinch, each clamped, and the clamps would stop the
+      // picture short of its edge: the moves of one frame are taken as one step.
+      let moved: readonly Finger[] | undefined;
+      let frame = 0;
+      const step = () => {
+        cancelAnimationFrame(frame);
+        frame = 0;
+        if (!moved) return;
+        const next = fingersAt(moved);
+        moved = undefined;
+        const factor = last.span > 0 && next.span > 0 ? next.span / last.span : 1;
+        host.setTransform(gestureStep(host.transform(), last.focal, next.focal, factor, sizeOf()));
+        last = next;
+      };
       return {
         update(now, changed) {
-          const next = fingersAt(now);
-          // A finger that lands or lifts carries on from where the fingers are, without a jump.
           if (!changed) {
-            const factor = last.span > 0 && next.span > 0 ? next.span / last.span : 1;
-            host.setTransform(
-              gestureStep(host.transform(), last.focal, next.focal, factor, sizeOf()),
-            );
+            moved = now;
+            frame ||= requestAnimationFrame(step);
+            return;
           }
-          last = next;
+          // A finger that lands or lifts carries on from where the fingers are, without a jump.
+          step();
+          last = fingersAt(now);
         },
-        end: host.onGestureEnd,
+        end() {
+          step();
+          host.onGestureEnd();
+        },
       };
     },
   });

@@ -58,6 +58,7 @@ const shownOpacity = (index: number) => {
 };
 const pageLeft = (index: number) =>
   picture(index)?.closest('.pager__page')?.getBoundingClientRect().left;
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const zoomOf = (index: number) =>
   new DOMMatrix(getComputedStyle(picture(index)!.closest('.zoomable-image__content')!).transform);
 
@@ -127,4 +128,26 @@ describe('the zoomable page in the details screen', () => {
     await userEvent.keyboard('{ArrowRight}');
     await expect.poll(() => pageLeft(1), { timeout: 3000 }).toBe(0);
   });
+
+  it.each([
+    ['left', 300, 70, 'right', 390],
+    ['right', 90, 330, 'left', 0],
+  ])(
+    'a two-finger pan at 2x to the %s takes the picture exactly to the edge of the screen',
+    async (_side, from, to, edge, at) => {
+      await openDetails();
+      await touch.pinchHold(from, 420, 60, 120);
+      const pair = (x: number) => [
+        { x: x - 60, y: 420 },
+        { x: x + 60, y: 420 },
+      ];
+      const by = Math.sign(to - from) * 10;
+      for (let x = from; x !== to + by; x += by) await touch.fingersMoveTo(pair(x));
+      // The fingers' moves of a frame make one step, taken in the frame after they arrived.
+      await frame();
+      expect(zoomOf(0).a).toBeCloseTo(2, 6);
+      const box = picture(0)!.getBoundingClientRect();
+      expect(box[edge as 'left' | 'right']).toBeCloseTo(at, 3);
+    },
+  );
 });
