@@ -150,4 +150,25 @@ describe('the zoomable page in the details screen', () => {
       expect(box[edge as 'left' | 'right']).toBeCloseTo(at, 3);
     },
   );
+
+  it('turning the phone while zoomed keeps the picture over the whole screen', async () => {
+    await openDetails();
+    await touch.pinchHold(195, 700, 80, 200);
+    await touch.fingersMoveTo([
+      { x: 95, y: 100 },
+      { x: 295, y: 100 },
+    ]);
+    await frame();
+    expect(zoomOf(0).a).toBeCloseTo(2.5, 6);
+    await page.viewport(844, 390);
+    await expect.poll(() => pageLeft(0)).toBe(0);
+    const content = picture(0)!.closest('.zoomable-image__content')!.getBoundingClientRect();
+    expect(zoomOf(0).a).toBeCloseTo(2.5, 6);
+    expect(content.left).toBeLessThanOrEqual(0);
+    expect(content.top).toBeLessThanOrEqual(0);
+    expect(content.right).toBeGreaterThanOrEqual(844);
+    expect(content.bottom).toBeGreaterThanOrEqual(390);
+    await touch.end();
+    await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
+  });
 });

@@ -15,7 +15,14 @@ import { pictureName } from './imageLabel.ts';
 import { NetworkImage } from './NetworkImage.tsx';
 import { SPRING_BACK_MS, springBackFrom, type SpringBack } from '../../toolkit/springBack.ts';
 import { bindZoomGestures, keyZoomStep, type KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
-import { IDENTITY, isZoomedIn, matricesEqual, type Matrix4 } from '../../toolkit/zoomMath.ts';
+import {
+  IDENTITY,
+  clampTransform,
+  isZoomedIn,
+  matricesEqual,
+  type Matrix4,
+  type Size,
+} from '../../toolkit/zoomMath.ts';
 import './zoomableImage.css';
 
 /** Kept free below the picture's box, above the details screen's index strip. */
@@ -71,6 +78,17 @@ class _ZoomableImageState {
     this._flag().value = zoomed;
   };
 
+  /**
+   * The viewer changed size (the phone turned): the transform is held inside the new
+   * bounds, so the picture still covers the screen. A spring-back under way starts again
+   * from there, since the start it was given may lie outside them.
+   */
+  readonly _refit = (size: Size): void => {
+    const fitted = clampTransform(this._transformationController.value, size);
+    this._transformationController.value = fitted;
+    if (this._animationController.isAnimating) this._resetAnimation();
+  };
+
   dispose(): void {
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     // A page that goes away zoomed must not leave paging locked for the next one.
@@ -122,7 +140,12 @@ class _ZoomableImage extends Component<ZoomableImageProps> {
         host.onGestureEnd();
       }
     };
+    const resize = new ResizeObserver(() =>
+      state._refit({ width: viewer.clientWidth, height: viewer.clientHeight }),
+    );
+    resize.observe(viewer);
     this._unbind = [
+      () => resize.disconnect(),
       this.props.keyZoom?.add(onKey) ?? (() => {}),
       transform.subscribe(() => {
         const m = transform.value;
