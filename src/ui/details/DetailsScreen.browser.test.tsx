@@ -104,6 +104,9 @@ describe('DetailsScreen layout', () => {
     expect(strip()).toEqual(['[01]', '02', '03', '04', '...', '27']);
     expect(pageLeft(0, 27)).toBe(0);
     await expect.poll(() => picture(0, 27)?.complete).toBe(true);
+    // 390 wide at 3 device pixels each: the largest WebP copy; the packaged path stays the JPEG's.
+    expect(picture(0, 27)!.currentSrc).toMatch(/\/assets\/images\/group1\/001\.1080w\.webp$/);
+    expect(picture(0, 27)!.getAttribute('src')).toMatch(/\/assets\/images\/group1\/001\.jpg$/);
 
     const box = (el: Element) => el.getBoundingClientRect();
     const [back, save, share] = ['Back', 'Save', 'Share'].map((n) => box(button(n)));

@@ -3,6 +3,7 @@ import { BounceScroll, type ScrollView } from '../../toolkit/BounceScroll.tsx';
 import { useNavigator } from '../../toolkit/Navigator.tsx';
 import { startRipple } from '../../toolkit/ripple.ts';
 import { usePageKeys } from '../../toolkit/usePageKeys.ts';
+import { COVER_SIZES, WebpSource } from '../../toolkit/WebpSource.tsx';
 import { platform } from '../../platform/index.ts';
 import {
   GRID_INSET_PX,
@@ -124,7 +125,10 @@ export function GridScreen({ itemCount, selectedIndex }: GridScreenProps) {
 
   return (
     <main class="grid-screen">
-      <img class="grid-screen__background" src={assetUrl(BACKGROUND)} alt="" draggable={false} />
+      <picture>
+        <WebpSource path={BACKGROUND} url={assetUrl} sizes={COVER_SIZES} />
+        <img class="grid-screen__background" src={assetUrl(BACKGROUND)} alt="" draggable={false} />
+      </picture>
       <div class="grid-screen__dim" />
       <header class="grid-screen__bar">
         <button

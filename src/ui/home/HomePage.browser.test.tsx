@@ -147,7 +147,7 @@ describe('home screen layout', () => {
     const picture = button.querySelector('img')!;
     expect(picture.getBoundingClientRect()).toMatchObject({ width: 90, height: 200 });
     expect(getComputedStyle(picture).objectFit).toBe('cover');
-    const clip = getComputedStyle(picture.parentElement!);
+    const clip = getComputedStyle(picture.closest('.home-button__clip')!);
     expect([clip.overflow, clip.borderRadius]).toEqual(['hidden', '10px']);
   });
 
