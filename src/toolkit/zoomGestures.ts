@@ -112,15 +112,12 @@ export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): ()
     host.onGestureEnd();
   };
 
-  // iOS Safari zooms the whole page on a pinch unless its own gesture events are refused.
-  const refuse = (e: Event) => e.preventDefault();
-  const safariGestures = ['gesturestart', 'gesturechange', 'gestureend'];
   viewer.addEventListener('wheel', onWheel, { passive: false });
-  for (const type of safariGestures) viewer.addEventListener(type, refuse, { passive: false });
+  const allowPageZoom = refusePageZoom(viewer);
   return () => {
     detach();
     viewer.removeEventListener('wheel', onWheel);
-    for (const type of safariGestures) viewer.removeEventListener(type, refuse);
+    allowPageZoom();
   };
 }
 
@@ -129,4 +126,18 @@ export function keyZoomStep(viewer: HTMLElement, host: ZoomGestureHost, directio
   const size: Size = { width: viewer.clientWidth, height: viewer.clientHeight };
   const centre = { x: size.width / 2, y: size.height / 2 };
   host.setTransform(zoomAround(host.transform(), centre, KEY_ZOOM_FACTOR ** direction, size));
+}
+
+const SAFARI_GESTURES = ['gesturestart', 'gesturechange', 'gestureend'];
+
+/**
+ * iOS Safari zooms the whole page on a pinch that starts in `element` unless its own
+ * gesture events are refused (touch-action alone is not enough there). Returns the undo.
+ */
+export function refusePageZoom(element: HTMLElement): () => void {
+  const refuse = (e: Event) => e.preventDefault();
+  for (const type of SAFARI_GESTURES) element.addEventListener(type, refuse, { passive: false });
+  return () => {
+    for (const type of SAFARI_GESTURES) element.removeEventListener(type, refuse);
+  };
 }

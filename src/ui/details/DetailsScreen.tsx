@@ -1,6 +1,6 @@
 // src/ui/details/: a group's pictures: the paged details screen, its strip, share and save, the grid.
 
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { PageController } from '../../toolkit/pageController.ts';
 import { Pager } from '../../toolkit/Pager.tsx';
 import { useScreenContext, type ScreenContext } from '../../toolkit/screenContext.ts';
@@ -18,7 +18,7 @@ import { IndexStrip } from './IndexStrip.tsx';
 import { pageKey } from './pageKeys.ts';
 import { saveImage, shareImage } from './shareSave.ts';
 import { ZoomableImage } from './ZoomableImage.tsx';
-import type { KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
+import { refusePageZoom, type KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import './detailsScreen.css';
 
@@ -75,6 +75,9 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   const state = useDetailsScreenState();
   useObservable(manager);
   const context = useScreenContext();
+  // Only the picture zooms: not the whole screen, wherever two fingers land on it.
+  const root = useRef<HTMLElement>(null);
+  useEffect(() => refusePageZoom(root.current!), []);
 
   const list = imageLoader();
   const n = list.length;
@@ -114,7 +117,7 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   const back = () => context.navigator.pop();
   if (n === 0) {
     return (
-      <main class="details">
+      <main class="details" ref={root}>
         <DetailsTopBar onBack={back} />
         <p class="details__empty">No images available</p>
       </main>
@@ -143,7 +146,7 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
 
   const shownRef = list[e]!;
   return (
-    <main class="details">
+    <main class="details" ref={root}>
       <DetailsTopBar
         onBack={back}
         onSave={() => imageAction('save', context, shownRef)}
