@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { HOME_SKY_TOP } from './scripts/art/sky.ts';
+import { catalogPreconnect } from './scripts/catalogPreconnect.ts';
 import { contentSecurityPolicyMeta } from './scripts/contentSecurityPolicy.ts';
 import { firstFramePlugin } from './scripts/firstFramePlugin.ts';
 import { manifestIcons } from './scripts/icons.ts';
@@ -30,6 +31,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       firstFramePlugin(define),
       contentSecurityPolicyMeta(manifestUrl),
+      catalogPreconnect(manifestUrl),
       integrity.plugin,
       VitePWA({
         // Our own worker (src/sw.ts): a new build waits for the next start instead of taking
@@ -54,7 +56,7 @@ export default defineConfig(({ command }) => {
           icons: manifestIcons(),
         },
         injectManifest: {
-          globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webmanifest,svg}'],
+          globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webp,webmanifest,svg}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           rollupFormat: 'iife',
           // Hashed names too keep a revision: workbox keeps an entry without one for as long

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { checkManifestUrl, defaultManifestUrl } from './manifestUrl.ts';
+import { preconnectTag } from './catalogPreconnect.ts';
 
 describe('checkManifestUrl', () => {
   it.each([
@@ -70,4 +71,14 @@ describe('vite build', () => {
       await rm(outDir, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('preconnectTag', () => {
+  it.each([
+    ['https://catalog.example.com/manifest.json', 'https://catalog.example.com'],
+    ['https://catalog.example.com:8443/manifest.json', 'https://catalog.example.com:8443'],
+    ['http://localhost:5174/manifest.json', 'http://localhost:5174'],
+  ])('%s opens %s early, for CORS requests', (url, origin) => {
+    expect(preconnectTag(url)).toBe(`<link rel="preconnect" href="${origin}" crossorigin />`);
+  });
 });

@@ -282,3 +282,34 @@ describe('details screen while zoomed', () => {
     await page.context().close();
   });
 });
+
+describe('details screen and the browser zoom', () => {
+  it('two fingers that land on the strip or the top bar zoom neither the page nor the picture', async () => {
+    const page = await newMobilePage(browser);
+    const total = await openGroup(page, 'Group 1');
+    await onScreen(page, 1, total);
+    const touch = await pageTouch(page);
+    const centre = async (name: string) => {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    for (const [a, b] of [
+      ['Image 02', 'Image 04'],
+      ['Save', 'Share'],
+    ] as const) {
+      const [from, to] = [await centre(a), await centre(b)];
+      await touch.fingersDown([from, to]);
+      for (let d = 10; d <= 100; d += 10) {
+        await touch.fingersMoveTo([
+          { x: from.x - d, y: from.y - d / 2 },
+          { x: to.x + d, y: to.y + d / 2 },
+        ]);
+      }
+      await touch.end();
+      expect(await page.evaluate(() => visualViewport!.scale)).toBe(1);
+      expect(await zoomTransform(page, 1, total)).toBe('');
+    }
+    await touch.close();
+    await page.context().close();
+  });
+});

@@ -21,6 +21,11 @@ export interface BounceScrollProps {
   onViewChange?: (view: ScrollView) => void;
   /** The native scrolling element (its scrollTop is the scroll offset). */
   scrollRef?: Ref<HTMLDivElement>;
+  /**
+   * For content with nothing focusable in it: while it is taller than the viewport, the
+   * viewport takes focus, so the keyboard can scroll it too.
+   */
+  focusWhenScrollable?: boolean;
 }
 
 /**
@@ -41,6 +46,8 @@ export function BounceScroll(props: BounceScrollProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const onViewChange = useRef(props.onViewChange);
   onViewChange.current = props.onViewChange;
+  const focusable = useRef(props.focusWhenScrollable ?? false);
+  focusable.current = props.focusWhenScrollable ?? false;
 
   // Layout effect: the first report lands before the first paint, so a list is never drawn empty.
   useLayoutEffect(() => {
@@ -65,15 +72,22 @@ export function BounceScroll(props: BounceScrollProps) {
         // Without its driver the area still scrolls by wheel and keyboard.
         .catch(() => undefined);
     };
+    const updateFocus = () => {
+      const scrollable = content.scrollHeight > viewport.clientHeight;
+      if (focusable.current && scrollable) viewport.tabIndex = 0;
+      else viewport.removeAttribute('tabindex');
+    };
     const resize = new ResizeObserver(() => {
       report();
       bindOnceScrollable();
+      updateFocus();
     });
     resize.observe(viewport);
     resize.observe(content);
     viewport.addEventListener('scroll', report, { passive: true });
     report();
     bindOnceScrollable();
+    updateFocus();
     return () => {
       if (typeof driver === 'function') driver();
       driver = 'gone';

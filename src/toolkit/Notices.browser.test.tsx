@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { seriousViolations } from '../../tests/support/axe.ts';
 import { NoticesRoot, useNotices, type Notices } from './Notices.tsx';
 import {
   NOTICE_ALERT_MS,
@@ -48,17 +49,19 @@ afterEach(() => {
 const bar = () => host.querySelector<HTMLElement>('.orvel-notice');
 
 describe('bottom notices', () => {
-  it.each<[NoticeTone | undefined, string]>([
-    [undefined, 'rgb(50, 50, 50)'],
-    ['warning', 'rgb(255, 152, 0)'],
-    ['success', 'rgb(76, 175, 80)'],
-    ['error', 'rgb(244, 67, 54)'],
-  ])('tone %s is drawn in %s with white text along the bottom edge', async (tone, colour) => {
+  // Text that reads at 4.5:1 or better on each background: white on grey, black on the rest.
+  it.each<[NoticeTone | undefined, string, string]>([
+    [undefined, 'rgb(50, 50, 50)', 'rgb(255, 255, 255)'],
+    ['warning', 'rgb(255, 152, 0)', 'rgb(0, 0, 0)'],
+    ['success', 'rgb(76, 175, 80)', 'rgb(0, 0, 0)'],
+    ['error', 'rgb(244, 67, 54)', 'rgb(0, 0, 0)'],
+  ])('tone %s is drawn in %s with %s text along the bottom edge', async (tone, colour, text) => {
     act(() => notices.show('Hello', { durationMs: NOTICE_PROGRESS_MS, ...(tone ? { tone } : {}) }));
     await expect.element(page.getByRole('status')).toHaveTextContent('Hello');
     const style = getComputedStyle(bar()!);
     expect(style.backgroundColor).toBe(colour);
-    expect(style.color).toBe('rgb(255, 255, 255)');
+    expect(style.color).toBe(text);
+    expect(await seriousViolations(host)).toEqual([]);
     // Measured once its slide-up is over.
     await expect.poll(() => bar()!.getBoundingClientRect().bottom).toBeCloseTo(innerHeight, 0);
     const box = bar()!.getBoundingClientRect();

@@ -5,6 +5,8 @@ import type { Curve } from './easing.ts';
 export interface PagerBinding {
   /** The page on screen. */
   page(): number;
+  /** The page a move or settle under way ends on; the page on screen when nothing moves. */
+  destination(): number;
   jumpToPage(page: number): void;
   animateToPage(page: number, durationMs: number, curve: Curve): void;
 }
@@ -30,6 +32,14 @@ export class PageController {
   /** The page on screen, or the one a pager will start on. */
   get page(): number {
     return this._binding ? this._binding.page() : this._page;
+  }
+
+  /**
+   * Where the pager is heading: a turn relative to it, asked for mid-move, turns one page
+   * further on instead of aiming at the page the move already goes to.
+   */
+  get destination(): number {
+    return this._binding ? this._binding.destination() : this._page;
   }
 
   jumpToPage(page: number): void {

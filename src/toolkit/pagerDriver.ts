@@ -67,6 +67,7 @@ export function createPagerDriver(
 
   const driver: PagerDriver = {
     page: view.page,
+    destination: () => motion.heading() ?? view.page(),
     jumpToPage(page) {
       motion.halt();
       // The rest of a gesture under way pages no more: the page is set.
@@ -150,13 +151,20 @@ type PagerMotion = ReturnType<typeof pagerMotion>;
 /** The settle or programmatic move in progress, stepped by the frame loop. */
 function pagerMotion(view: TrackView) {
   let stop: (() => void) | undefined;
+  /** The page the motion under way ends on. */
+  let heading: number | undefined;
   const halt = () => {
     stop?.();
     stop = undefined;
+    heading = undefined;
   };
   /** Runs `step` (elapsed and frame time in ms to position and done) until it is done. */
-  const run = (step: (nowMs: number, dtMs: number) => { position: number; done: boolean }) => {
+  const run = (
+    to: number,
+    step: (nowMs: number, dtMs: number) => { position: number; done: boolean },
+  ) => {
     halt();
+    heading = to;
     let lastMs = performance.now();
     stop = everyFrame((now) => {
       const { position, done } = step(now, Math.max(0, now - lastMs));
@@ -169,6 +177,7 @@ function pagerMotion(view: TrackView) {
   return {
     halt,
     running: () => stop !== undefined,
+    heading: () => heading,
     /** Springs onto `target`, starting at `velocity` pages/ms. */
     settle(target: number, velocity = 0) {
       if (view.position() === target && velocity === 0) {
@@ -176,7 +185,7 @@ function pagerMotion(view: TrackView) {
         return;
       }
       let v = velocity;
-      run((_now, dt) => {
+      run(target, (_now, dt) => {
         const { motion, done } = stepSettle(
           { position: view.position(), velocity: v },
           Math.min(target, view.last()),
@@ -193,7 +202,9 @@ function pagerMotion(view: TrackView) {
         return;
       }
       const startMs = performance.now();
-      run((now) => movePosition(from, Math.min(to, view.last()), now - startMs, durationMs, curve));
+      run(to, (now) =>
+        movePosition(from, Math.min(to, view.last()), now - startMs, durationMs, curve),
+      );
     },
   };
 }

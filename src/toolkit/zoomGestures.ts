@@ -24,6 +24,15 @@ import {
 export const WHEEL_PX_PER_E_ZOOM = 200;
 /** One wheel line in px, for wheels that report lines. */
 const WHEEL_LINE_PX = 16;
+/** Zoom of one press of "+" (and of each repeat while it is held); "-" divides by it. */
+export const KEY_ZOOM_FACTOR = 1.25;
+
+/**
+ * What the screen's zoom keys ask of its pages: a step in or out on the page at `index`,
+ * and the end of the keyboard gesture (the key lifts), which springs back as lifted
+ * fingers do.
+ */
+export type KeyZoomCommand = { kind: 'step'; index: number; direction: 1 | -1 } | { kind: 'end' };
 
 export interface ZoomGestureHost {
   readonly transform: () => Matrix4;
@@ -52,19 +61,36 @@ export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): ()
       (kind === 'pinch' || (kind === 'press' && !matricesEqual(host.transform(), IDENTITY))),
     pinch(fingers) {
       let last = fingersAt(fingers);
+      // Each finger's move arrives as an event of its own. Taken one at a time, a pan of two
+      // fingers would be a spread then a pinch, each clamped, and the clamps would stop the
+      // picture short of its edge: the moves of one frame are taken as one step.
+      let moved: readonly Finger[] | undefined;
+      let frame = 0;
+      const step = () => {
+        cancelAnimationFrame(frame);
+        frame = 0;
+        if (!moved) return;
+        const next = fingersAt(moved);
+        moved = undefined;
+        const factor = last.span > 0 && next.span > 0 ? next.span / last.span : 1;
+        host.setTransform(gestureStep(host.transform(), last.focal, next.focal, factor, sizeOf()));
+        last = next;
+      };
       return {
         update(now, changed) {
-          const next = fingersAt(now);
-          // A finger that lands or lifts carries on from where the fingers are, without a jump.
           if (!changed) {
-            const factor = last.span > 0 && next.span > 0 ? next.span / last.span : 1;
-            host.setTransform(
-              gestureStep(host.transform(), last.focal, next.focal, factor, sizeOf()),
-            );
+            moved = now;
+            frame ||= requestAnimationFrame(step);
+            return;
           }
-          last = next;
+          // A finger that lands or lifts carries on from where the fingers are, without a jump.
+          step();
+          last = fingersAt(now);
         },
-        end: host.onGestureEnd,
+        end() {
+          step();
+          host.onGestureEnd();
+        },
       };
     },
   });
@@ -86,14 +112,32 @@ export function bindZoomGestures(viewer: HTMLElement, host: ZoomGestureHost): ()
     host.onGestureEnd();
   };
 
-  // iOS Safari zooms the whole page on a pinch unless its own gesture events are refused.
-  const refuse = (e: Event) => e.preventDefault();
-  const safariGestures = ['gesturestart', 'gesturechange', 'gestureend'];
   viewer.addEventListener('wheel', onWheel, { passive: false });
-  for (const type of safariGestures) viewer.addEventListener(type, refuse, { passive: false });
+  const allowPageZoom = refusePageZoom(viewer);
   return () => {
     detach();
     viewer.removeEventListener('wheel', onWheel);
-    for (const type of safariGestures) viewer.removeEventListener(type, refuse);
+    allowPageZoom();
+  };
+}
+
+/** One key step: a zoom in or out around the middle of the viewer, within scale and bounds. */
+export function keyZoomStep(viewer: HTMLElement, host: ZoomGestureHost, direction: 1 | -1): void {
+  const size: Size = { width: viewer.clientWidth, height: viewer.clientHeight };
+  const centre = { x: size.width / 2, y: size.height / 2 };
+  host.setTransform(zoomAround(host.transform(), centre, KEY_ZOOM_FACTOR ** direction, size));
+}
+
+const SAFARI_GESTURES = ['gesturestart', 'gesturechange', 'gestureend'];
+
+/**
+ * iOS Safari zooms the whole page on a pinch that starts in `element` unless its own
+ * gesture events are refused (touch-action alone is not enough there). Returns the undo.
+ */
+export function refusePageZoom(element: HTMLElement): () => void {
+  const refuse = (e: Event) => e.preventDefault();
+  for (const type of SAFARI_GESTURES) element.addEventListener(type, refuse, { passive: false });
+  return () => {
+    for (const type of SAFARI_GESTURES) element.removeEventListener(type, refuse);
   };
 }

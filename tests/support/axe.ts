@@ -7,3 +7,14 @@ export async function seriousViolations(root: Element = document.body): Promise<
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** Violations of any impact of the rules that want every part of the page in a landmark. */
+export async function landmarkViolations(): Promise<string[]> {
+  const results = await axe.run(document, {
+    runOnly: ['region', 'landmark-one-main', 'landmark-no-duplicate-main', 'landmark-unique'],
+    resultTypes: ['violations'],
+  });
+  return results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}

@@ -1,12 +1,14 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { NavigatorRoot, useNavigator, type Navigator } from '../../src/toolkit/Navigator.tsx';
-import { NoticesRoot } from '../../src/toolkit/Notices.tsx';
+import { NoticesRoot, useNotices, type Notices } from '../../src/toolkit/Notices.tsx';
 
 export interface MountedShell {
   host: HTMLDivElement;
   /** The navigator as the bare home page sees it now. */
   readonly navigator: Navigator;
+  /** The notices every page of the shell shows. */
+  readonly notices: Notices;
 }
 
 /**
@@ -17,8 +19,10 @@ export function mountShell(): MountedShell {
   const host = document.createElement('div');
   document.body.append(host);
   let navigator: Navigator | undefined;
+  let notices: Notices | undefined;
   function Home() {
     navigator = useNavigator();
+    notices = useNotices();
     return <p>home</p>;
   }
   act(() =>
@@ -35,6 +39,9 @@ export function mountShell(): MountedShell {
     host,
     get navigator() {
       return navigator!;
+    },
+    get notices() {
+      return notices!;
     },
   };
 }

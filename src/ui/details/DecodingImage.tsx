@@ -1,7 +1,10 @@
+import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
 interface DecodingImageProps {
   src: string;
+  /** Modern copies of the picture, offered ahead of `src`. */
+  sources?: ComponentChildren;
   alt: string;
   className: string;
   onDecoded: (src: string) => void;
@@ -13,7 +16,14 @@ interface DecodingImageProps {
  * that first shows it never waits for the decoder. The parent keeps it invisible until
  * `onDecoded`; a failure draws nothing of its own.
  */
-export function DecodingImage({ src, alt, className, onDecoded, onFailed }: DecodingImageProps) {
+export function DecodingImage({
+  src,
+  sources,
+  alt,
+  className,
+  onDecoded,
+  onFailed,
+}: DecodingImageProps) {
   const ref = useRef<HTMLImageElement>(null);
   const callbacks = useRef({ onDecoded, onFailed });
   callbacks.current = { onDecoded, onFailed };
@@ -35,5 +45,15 @@ export function DecodingImage({ src, alt, className, onDecoded, onFailed }: Deco
     };
   }, [src]);
 
-  return <img ref={ref} class={className} src={src} alt={alt} decoding="async" draggable={false} />;
+  const img = (
+    <img ref={ref} class={className} src={src} alt={alt} decoding="async" draggable={false} />
+  );
+  return sources ? (
+    <picture>
+      {sources}
+      {img}
+    </picture>
+  ) : (
+    img
+  );
 }

@@ -2,10 +2,12 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { seriousViolations } from '../../../tests/support/axe.ts';
+import { landmarkViolations, seriousViolations } from '../../../tests/support/axe.ts';
 import { mountShell } from '../../../tests/support/shell.tsx';
 import '../../toolkit/theme.css';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
+import type { Notices } from '../../toolkit/Notices.tsx';
+import type { NoticeTone } from '../../toolkit/noticeQueue.ts';
 import { defaultManifest, type ImageRef } from '../../data/manifest.ts';
 import { setPlatform } from '../../platform/index.ts';
 import { createWebPlatform } from '../../platform/web/index.ts';
@@ -47,6 +49,7 @@ const pictures = (n: number): ImageRef[] =>
 
 interface Opened {
   manager: HomeManager;
+  notices: Notices;
   /** Replaces the group's list and lets the catalog tell the screen, as a sync does. */
   setList(next: ImageRef[]): void;
   /** Resolves when the details screen is popped. */
@@ -65,6 +68,7 @@ async function openDetails(initial: ImageRef[]): Promise<Opened> {
   await Promise.all(document.getAnimations().map((a) => a.finished));
   return {
     manager,
+    notices: shell.notices,
     setList(next) {
       act(() => {
         list = next;
@@ -100,6 +104,9 @@ describe('DetailsScreen layout', () => {
     expect(strip()).toEqual(['[01]', '02', '03', '04', '...', '27']);
     expect(pageLeft(0, 27)).toBe(0);
     await expect.poll(() => picture(0, 27)?.complete).toBe(true);
+    // 390 wide at 3 device pixels each: the largest WebP copy; the packaged path stays the JPEG's.
+    expect(picture(0, 27)!.currentSrc).toMatch(/\/assets\/images\/group1\/001\.1080w\.webp$/);
+    expect(picture(0, 27)!.getAttribute('src')).toMatch(/\/assets\/images\/group1\/001\.jpg$/);
 
     const box = (el: Element) => el.getBoundingClientRect();
     const [back, save, share] = ['Back', 'Save', 'Share'].map((n) => box(button(n)));
@@ -132,6 +139,10 @@ describe('DetailsScreen layout', () => {
     expect(box(button('Image 02')).left - selected.right).toBeCloseTo(8, 1);
 
     expect(await seriousViolations(host)).toEqual([]);
+    expect(await landmarkViolations()).toEqual([]);
+    expect(page.getByRole('navigation', { name: 'Image index' }).element()).toContainElement(
+      button('Image 27'),
+    );
   });
 
   it.each([
@@ -170,6 +181,36 @@ describe('DetailsScreen layout', () => {
   });
 });
 
+describe('DetailsScreen with a notice showing', { timeout: TOUCH_TEST_MS }, () => {
+  it.each<[NoticeTone, number, number]>([
+    ['default', 390, 844],
+    ['success', 390, 844],
+    ['warning', 320, 568],
+    ['error', 768, 1024],
+  ])(
+    'a %s notice at %d x %d covers no bubble, lets taps through and reads well',
+    async (tone, w, h) => {
+      await page.viewport(w, h);
+      const { notices } = await openDetails(pictures(27));
+      act(() => notices.show('Saved to Gallery! ✓', { durationMs: 60_000, tone }));
+      await Promise.all(document.getAnimations().map((a) => a.finished));
+      const notice = host!.querySelector('.orvel-notice')!.getBoundingClientRect();
+      const row = host!.querySelector('.index-strip__row')!.getBoundingClientRect();
+      expect(notice.bottom).toBeLessThanOrEqual(row.top);
+      expect(notice.width).toBeCloseTo(w, 0);
+
+      // A tap on the notice lands on what lies under it, not on the notice.
+      const under = document.elementFromPoint(notice.left + 20, notice.top + notice.height / 2);
+      expect(under?.closest('.orvel-notices')).toBeNull();
+      const bubble = button('Image 04').getBoundingClientRect();
+      await touch.tap(bubble.left + bubble.width / 2, bubble.top + bubble.height / 2);
+      await onScreen(3, 27);
+
+      expect(await seriousViolations(host)).toEqual([]);
+    },
+  );
+});
+
 describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
   it('slides to the neighbour, and the selection follows the pager, not the tap', async () => {
     await openDetails(pictures(27));
@@ -200,6 +241,32 @@ describe('DetailsScreen strip taps', { timeout: TOUCH_TEST_MS }, () => {
     act(() => button(name).click());
     expect(pageLeft(index, 27)).toBe(0);
     expect(selected()).toBe(name);
+  });
+
+  it('says the name of each picture a turn brings on screen, politely', async () => {
+    await openDetails(pictures(32));
+    const live = host!.querySelector('.details [aria-live="polite"]')!;
+    expect(live.textContent).toBe('');
+    act(() => button('Image 02').click());
+    await expect.poll(() => live.textContent).toBe('Image 2 of 32');
+    act(() => button('Image 32').click());
+    expect(live.textContent).toBe('Image 32 of 32');
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(() => live.textContent).toBe('Image 31 of 32');
+    await touch.start(330, 400);
+    for (let x = 310; x >= 60; x -= 25) await touch.moveTo(x, 400);
+    await touch.end();
+    await expect.poll(() => live.textContent).toBe('Image 32 of 32');
+  });
+
+  it('turns one page per arrow press, also while the last turn is still moving', async () => {
+    await openDetails(pictures(27));
+    act(() => button('Image 04').click());
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    await onScreen(6, 27);
+    expect(selected()).toBe('Image 07');
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    await onScreen(4, 27);
   });
 
   it('turns with the arrow keys and goes back with Escape', async () => {

@@ -1,21 +1,24 @@
 // src/ui/details/: a group's pictures: the paged details screen, its strip, share and save, the grid.
 
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { PageHandleContext } from '../../toolkit/pageHandle.ts';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { PageController } from '../../toolkit/pageController.ts';
 import { Pager } from '../../toolkit/Pager.tsx';
 import { useScreenContext, type ScreenContext } from '../../toolkit/screenContext.ts';
 import { useObservable } from '../../toolkit/useObservable.ts';
+import { usePageKeys } from '../../toolkit/usePageKeys.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { Observable, ValueNotifier } from '../../lib/observable.ts';
+import { ListenerSet } from '../../lib/listenerSet.ts';
 import type { HomeManager } from '../../catalog/HomeManager.ts';
 import type { ImageLoader } from '../../catalog/HomeManager.ts';
 import { DetailsTopBar } from './DetailsTopBar.tsx';
 import { GridScreen } from './GridScreen.tsx';
+import { pictureName } from './imageLabel.ts';
 import { IndexStrip } from './IndexStrip.tsx';
 import { pageKey } from './pageKeys.ts';
 import { saveImage, shareImage } from './shareSave.ts';
 import { ZoomableImage } from './ZoomableImage.tsx';
+import { refusePageZoom, type KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
 import { effectiveIndex, stripEntries } from './stripEntries.ts';
 import './detailsScreen.css';
 
@@ -36,6 +39,10 @@ const TOP_INSET = 'var(--details-top-bar-height)';
 class _DetailsScreenState extends Observable {
   /** Index, into the latest build's list, of the page on screen. */
   _currentIndex = 0;
+  /** The zoom keys' commands to the pages. */
+  readonly _keyZoom = new ListenerSet<[KeyZoomCommand]>();
+  /** Said politely by screen readers: the name of the picture a turn brought on screen. */
+  _announcement = '';
   readonly _pageController = new PageController(0);
   /** Whether the page on screen is zoomed in; shared by every page, and paging is locked while true. */
   readonly _isZoomed = new ValueNotifier(false);
@@ -68,6 +75,9 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   const state = useDetailsScreenState();
   useObservable(manager);
   const context = useScreenContext();
+  // Only the picture zooms: not the whole screen, wherever two fingers land on it.
+  const root = useRef<HTMLElement>(null);
+  useEffect(() => refusePageZoom(root.current!), []);
 
   const list = imageLoader();
   const n = list.length;
@@ -83,22 +93,34 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   });
 
   const turn = (by: -1 | 1) => {
-    const target = e + by;
+    // Each press turns one page, also while the last one's move is still under way.
+    const target = controller.destination + by;
     if (target >= 0 && target < n) controller.animateToPage(target);
   };
+  const zoomStep = (direction: 1 | -1) => () =>
+    state._keyZoom.notify({ kind: 'step', index: e, direction });
+  const zoomEnd = () => state._keyZoom.notify({ kind: 'end' });
   usePageKeys({
-    ArrowLeft: () => turn(-1),
-    ArrowRight: () => turn(1),
-    Escape: () => context.navigator.pop(),
+    down: {
+      ArrowLeft: () => turn(-1),
+      ArrowRight: () => turn(1),
+      Escape: () => context.navigator.pop(),
+      // "=" is the "+" key without shift.
+      '+': zoomStep(1),
+      '=': zoomStep(1),
+      '-': zoomStep(-1),
+    },
+    up: { '+': zoomEnd, '=': zoomEnd, '-': zoomEnd },
+    blur: zoomEnd,
   });
 
   const back = () => context.navigator.pop();
   if (n === 0) {
     return (
-      <div class="details">
+      <main class="details" ref={root}>
         <DetailsTopBar onBack={back} />
         <p class="details__empty">No images available</p>
-      </div>
+      </main>
     );
   }
 
@@ -118,12 +140,13 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
   const onPageChanged = (page: number) => {
     // The page that set the flag is no longer the one on screen: paging must not stay locked.
     state._isZoomed.value = false;
+    state._announcement = pictureName(page, n);
     state._setCurrentIndex(page);
   };
 
   const shownRef = list[e]!;
   return (
-    <div class="details">
+    <main class="details" ref={root}>
       <DetailsTopBar
         onBack={back}
         onSave={() => imageAction('save', context, shownRef)}
@@ -143,6 +166,7 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
             topInset={TOP_INSET}
             index={i}
             total={n}
+            keyZoom={state._keyZoom}
           />
         )}
       />
@@ -153,7 +177,11 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
         onPick={onPick}
         onMore={() => void onMore()}
       />
-    </div>
+      {/* Empty until the first turn: opening the screen already says where it is. */}
+      <p class="orvel-visually-hidden" aria-live="polite" aria-atomic="true">
+        {state._announcement}
+      </p>
+    </main>
   );
 }
 
@@ -163,24 +191,4 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
  */
 function imageAction(kind: 'save' | 'share', context: ScreenContext, imageRef: ImageRef): void {
   void (kind === 'save' ? saveImage : shareImage)(context, imageRef);
-}
-
-/** Keys pressed while focus is inside this screen's page (not while another page covers it). */
-function usePageKeys(handlers: Record<string, () => void>): void {
-  const page = useContext(PageHandleContext);
-  const latest = useRef(handlers);
-  latest.current = handlers;
-  useEffect(() => {
-    const target: HTMLElement | Document = page?.element() ?? document;
-    const onKey = (event: Event) => {
-      const e = event as KeyboardEvent;
-      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
-      const handler = latest.current[e.key];
-      if (!handler) return;
-      e.preventDefault();
-      handler();
-    };
-    target.addEventListener('keydown', onKey);
-    return () => target.removeEventListener('keydown', onKey);
-  }, [page]);
 }

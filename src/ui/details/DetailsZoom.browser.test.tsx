@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { mountShell } from '../../../tests/support/shell.tsx';
 import '../../toolkit/theme.css';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
@@ -58,6 +58,7 @@ const shownOpacity = (index: number) => {
 };
 const pageLeft = (index: number) =>
   picture(index)?.closest('.pager__page')?.getBoundingClientRect().left;
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 const zoomOf = (index: number) =>
   new DOMMatrix(getComputedStyle(picture(index)!.closest('.zoomable-image__content')!).transform);
 
@@ -103,5 +104,71 @@ describe('the zoomable page in the details screen', () => {
     await touch.end();
     await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
     expect(pageLeft(0)).toBe(0);
+  });
+
+  it('"+" held zooms around the middle, paging stays locked, and the lift springs back', async () => {
+    await openDetails();
+    // Pressed and held: the key repeats.
+    await userEvent.keyboard('{+>3}');
+    const held = zoomOf(0);
+    expect(held.a).toBeCloseTo(1.25 ** 3, 4);
+    // The middle of the page stays where it was.
+    expect(held.e + held.a * 195).toBeCloseTo(195, 2);
+    expect(held.f + held.a * 422).toBeCloseTo(422, 2);
+    // Zoomed, a swipe moves the picture, not the pager; the arrows still turn.
+    await touch.start(330, 420);
+    for (let x = 300; x >= 60; x -= 30) await touch.moveTo(x, 420);
+    await touch.end();
+    expect(pageLeft(0)).toBe(0);
+    await userEvent.keyboard('{/+}');
+    await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
+
+    await userEvent.keyboard('{-}');
+    expect(zoomOf(0).isIdentity).toBe(true);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => pageLeft(1), { timeout: 3000 }).toBe(0);
+  });
+
+  it.each([
+    ['left', 300, 70, 'right', 390],
+    ['right', 90, 330, 'left', 0],
+  ])(
+    'a two-finger pan at 2x to the %s takes the picture exactly to the edge of the screen',
+    async (_side, from, to, edge, at) => {
+      await openDetails();
+      await touch.pinchHold(from, 420, 60, 120);
+      const pair = (x: number) => [
+        { x: x - 60, y: 420 },
+        { x: x + 60, y: 420 },
+      ];
+      const by = Math.sign(to - from) * 10;
+      for (let x = from; x !== to + by; x += by) await touch.fingersMoveTo(pair(x));
+      // The fingers' moves of a frame make one step, taken in the frame after they arrived.
+      await frame();
+      expect(zoomOf(0).a).toBeCloseTo(2, 6);
+      const box = picture(0)!.getBoundingClientRect();
+      expect(box[edge as 'left' | 'right']).toBeCloseTo(at, 3);
+    },
+  );
+
+  it('turning the phone while zoomed keeps the picture over the whole screen', async () => {
+    await openDetails();
+    await touch.pinchHold(195, 700, 80, 200);
+    await touch.fingersMoveTo([
+      { x: 95, y: 100 },
+      { x: 295, y: 100 },
+    ]);
+    await frame();
+    expect(zoomOf(0).a).toBeCloseTo(2.5, 6);
+    await page.viewport(844, 390);
+    await expect.poll(() => pageLeft(0)).toBe(0);
+    const content = picture(0)!.closest('.zoomable-image__content')!.getBoundingClientRect();
+    expect(zoomOf(0).a).toBeCloseTo(2.5, 6);
+    expect(content.left).toBeLessThanOrEqual(0);
+    expect(content.top).toBeLessThanOrEqual(0);
+    expect(content.right).toBeGreaterThanOrEqual(844);
+    expect(content.bottom).toBeGreaterThanOrEqual(390);
+    await touch.end();
+    await expect.poll(() => zoomOf(0).isIdentity, { timeout: 5_000 }).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { seriousViolations } from '../../../tests/support/axe.ts';
+import { landmarkViolations, seriousViolations } from '../../../tests/support/axe.ts';
 import { mountShell } from '../../../tests/support/shell.tsx';
 import '../../toolkit/theme.css';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
@@ -130,6 +130,7 @@ describe('GridScreen highlight', () => {
   it('passes axe-core with no serious or critical violation', async () => {
     await openGrid(30, 4);
     expect(await seriousViolations(host)).toEqual([]);
+    expect(await landmarkViolations()).toEqual([]);
   });
 
   it.each([
@@ -207,6 +208,44 @@ describe('GridScreen result', () => {
     const { result } = await openGrid(0, 0);
     await userEvent.click(page.getByRole('button', { name: 'Back' }));
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('Escape leaves as back does', async () => {
+    const { result } = await openGrid(30, 4);
+    await userEvent.keyboard('{ArrowDown}{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('GridScreen keyboard', () => {
+  const focused = () => document.activeElement?.getAttribute('aria-label');
+
+  it('arrows move between the cells as laid out, and Enter picks the focused one', async () => {
+    // 390 wide: four columns.
+    const { result } = await openGrid(30, 5);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focused()).toBe('Image 06');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}');
+    expect(focused()).toBe('Image 09');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Image 13');
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}{ArrowUp}');
+    expect(focused()).toBe('Image 01');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focused()).toBe('Image 01');
+    await userEvent.keyboard('{Enter}');
+    await expect(result).resolves.toBe(0);
+  });
+
+  it('reaches cells far below, built only as they scroll in', async () => {
+    await openGrid(2_000, 0);
+    await userEvent.keyboard('{ArrowDown}{End}');
+    await expect.poll(focused).toBe('Image 2000');
+    const box = cell(2_000).getBoundingClientRect();
+    expect(box.bottom).toBeLessThanOrEqual(844);
+    expect(box.top).toBeGreaterThanOrEqual(56);
+    await userEvent.keyboard('{ArrowUp}{Home}');
+    await expect.poll(focused).toBe('Image 01');
   });
 });
 

@@ -14,7 +14,7 @@ export interface IndexStripProps {
 
 /** The row of numbered bubbles along the bottom edge, centred and shrunk to fit (never grown). */
 export function IndexStrip({ entries, selected, onPick, onMore }: IndexStripProps) {
-  const area = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLElement>(null);
   const [available, setAvailable] = useState<number | null>(null);
 
   useLayoutEffect(() => {
@@ -29,7 +29,7 @@ export function IndexStrip({ entries, selected, onPick, onMore }: IndexStripProp
   const scale = available === null ? 1 : stripScale(stripRowWidth(entries, selected), available);
   let gaps = 0;
   return (
-    <div class="index-strip" ref={area}>
+    <nav class="index-strip" aria-label="Image index" ref={area}>
       <div
         class="index-strip__row"
         style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
@@ -63,7 +63,7 @@ export function IndexStrip({ entries, selected, onPick, onMore }: IndexStripProp
           );
         })}
       </div>
-    </div>
+    </nav>
   );
 }
 

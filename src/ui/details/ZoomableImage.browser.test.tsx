@@ -161,6 +161,8 @@ describe('pinch and spring-back', () => {
     const { content, writes } = mount(WIDE);
     await shown();
     await touch.pinchHold(195, 400, 100, 250);
+    // The fingers' moves of a frame make one step, taken in the frame after they arrived.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const m = transformOf(content);
     expect(m.a).toBeCloseTo(2.5, 1);
     // The content point that was under the midpoint is still under it.

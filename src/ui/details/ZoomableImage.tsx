@@ -8,12 +8,21 @@ import { BounceScroll } from '../../toolkit/BounceScroll.tsx';
 import { OrvelCacheManager } from '../../data/cache/cacheManager.ts';
 import type { ImageRef } from '../../data/manifest.ts';
 import { ValueNotifier } from '../../lib/observable.ts';
+import type { ListenerSet } from '../../lib/listenerSet.ts';
 import { platform } from '../../platform/index.ts';
 import { AssetImage } from './AssetImage.tsx';
+import { pictureName } from './imageLabel.ts';
 import { NetworkImage } from './NetworkImage.tsx';
 import { SPRING_BACK_MS, springBackFrom, type SpringBack } from '../../toolkit/springBack.ts';
-import { bindZoomGestures } from '../../toolkit/zoomGestures.ts';
-import { IDENTITY, isZoomedIn, matricesEqual, type Matrix4 } from '../../toolkit/zoomMath.ts';
+import { bindZoomGestures, keyZoomStep, type KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
+import {
+  IDENTITY,
+  clampTransform,
+  isZoomedIn,
+  matricesEqual,
+  type Matrix4,
+  type Size,
+} from '../../toolkit/zoomMath.ts';
 import './zoomableImage.css';
 
 /** Kept free below the picture's box, above the details screen's index strip. */
@@ -28,6 +37,8 @@ export interface ZoomableImageProps {
   /** 0-based position, for the alt text "Image N of T". */
   index: number;
   total: number;
+  /** The screen's zoom keys: a step for this page's index zooms it. */
+  keyZoom?: ListenerSet<[KeyZoomCommand]>;
 }
 
 /**
@@ -67,6 +78,17 @@ class _ZoomableImageState {
     this._flag().value = zoomed;
   };
 
+  /**
+   * The viewer changed size (the phone turned): the transform is held inside the new
+   * bounds, so the picture still covers the screen. A spring-back under way starts again
+   * from there, since the start it was given may lie outside them.
+   */
+  readonly _refit = (size: Size): void => {
+    const fitted = clampTransform(this._transformationController.value, size);
+    this._transformationController.value = fitted;
+    if (this._animationController.isAnimating) this._resetAnimation();
+  };
+
   dispose(): void {
     for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
     // A page that goes away zoomed must not leave paging locked for the next one.
@@ -100,16 +122,36 @@ class _ZoomableImage extends Component<ZoomableImageProps> {
     state.initState();
     const transform = state._transformationController;
     const content = this._content.current!;
+    const viewer = this._viewer.current!;
+    const host = {
+      transform: () => transform.value,
+      setTransform: (m: Matrix4) => (transform.value = m),
+      onGestureEnd: state._resetAnimation,
+    };
+    // A key held down is one gesture: it springs back when the key lifts.
+    let keyHeld = false;
+    const onKey = (command: KeyZoomCommand) => {
+      if (command.kind === 'step') {
+        if (command.index !== this.props.index) return;
+        keyHeld = true;
+        keyZoomStep(viewer, host, command.direction);
+      } else if (keyHeld) {
+        keyHeld = false;
+        host.onGestureEnd();
+      }
+    };
+    const resize = new ResizeObserver(() =>
+      state._refit({ width: viewer.clientWidth, height: viewer.clientHeight }),
+    );
+    resize.observe(viewer);
     this._unbind = [
+      () => resize.disconnect(),
+      this.props.keyZoom?.add(onKey) ?? (() => {}),
       transform.subscribe(() => {
         const m = transform.value;
         content.style.transform = matricesEqual(m, IDENTITY) ? '' : `matrix3d(${m.join()})`;
       }),
-      bindZoomGestures(this._viewer.current!, {
-        transform: () => transform.value,
-        setTransform: (m) => (transform.value = m),
-        onGestureEnd: state._resetAnimation,
-      }),
+      bindZoomGestures(viewer, host),
     ];
   }
 
@@ -119,11 +161,11 @@ class _ZoomableImage extends Component<ZoomableImageProps> {
   }
 
   override render({ imageRef, topInset, index, total }: ZoomableImageProps): JSX.Element {
-    const alt = `Image ${index + 1} of ${total}`;
+    const alt = pictureName(index, total);
     return (
       <div class="zoomable-image" ref={this._viewer}>
         <div class="zoomable-image__content" ref={this._content}>
-          <BounceScroll className="zoomable-image__scroll">
+          <BounceScroll className="zoomable-image__scroll" focusWhenScrollable>
             <div class="zoomable-image__inset" style={{ height: topInset }} />
             <div class="zoomable-image__box">
               <PagePicture key={imageRef} imageRef={imageRef} alt={alt} />

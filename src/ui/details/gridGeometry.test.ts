@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cellOrigin, contentHeight, gridGeometry, visibleCells } from './gridGeometry.ts';
+import {
+  cellOrigin,
+  contentHeight,
+  gridGeometry,
+  gridNeighbour,
+  visibleCells,
+  type GridKey,
+} from './gridGeometry.ts';
 
 describe('gridGeometry', () => {
   it.each([
@@ -51,5 +58,24 @@ describe('visibleCells', () => {
     ['not measured yet', 100, 0, 0, 0, [0, 0]],
   ] as const)('%s', (_name, items, scrollTop, height, overscan, [start, end]) => {
     expect(visibleCells(g, items, scrollTop, height, overscan)).toEqual({ start, end });
+  });
+});
+
+describe('gridNeighbour', () => {
+  // 4 columns, 10 cells: the last row holds 8 and 9 only.
+  it.each<[number, GridKey, number]>([
+    [3, 'ArrowRight', 4],
+    [4, 'ArrowLeft', 3],
+    [0, 'ArrowLeft', 0],
+    [9, 'ArrowRight', 9],
+    [1, 'ArrowDown', 5],
+    [5, 'ArrowDown', 9],
+    [6, 'ArrowDown', 6],
+    [2, 'ArrowUp', 2],
+    [9, 'ArrowUp', 5],
+    [6, 'Home', 0],
+    [2, 'End', 9],
+  ])('from %d, %s goes to %d', (from, key, to) => {
+    expect(gridNeighbour(from, key, 4, 10)).toBe(to);
   });
 });

@@ -60,3 +60,19 @@ export function visibleCells(
   if (last < first) return { start: 0, end: 0 };
   return { start: first * g.columns, end: Math.min(itemCount, (last + 1) * g.columns) };
 }
+
+/** Keys that move the focus between cells, as the cells are laid out. */
+export type GridKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown' | 'Home' | 'End';
+
+/**
+ * The cell a key moves to from `index`, row by row as drawn: left and right run on across
+ * rows; up and down keep the column and stay put where there is no cell.
+ */
+export function gridNeighbour(index: number, key: GridKey, columns: number, itemCount: number) {
+  const last = itemCount - 1;
+  const step = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -columns, ArrowDown: columns };
+  if (key === 'Home') return 0;
+  if (key === 'End') return last;
+  const next = index + step[key];
+  return next < 0 || next > last ? index : next;
+}

@@ -4,3 +4,8 @@ import { sphereLabel } from './sphereLabel.ts';
 export function imageLabel(index: number): string {
   return `Image ${sphereLabel(String(index + 1))}`;
 }
+
+/** The picture's own name, as its alt text and the page announcement say it: "Image 2 of 32". */
+export function pictureName(index: number, total: number): string {
+  return `Image ${index + 1} of ${total}`;
+}

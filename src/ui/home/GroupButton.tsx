@@ -1,4 +1,5 @@
 import { startRipple } from '../../toolkit/ripple.ts';
+import { WebpSource } from '../../toolkit/WebpSource.tsx';
 import { platform } from '../../platform/index.ts';
 import { buttonPicture } from './homePictures.ts';
 
@@ -12,6 +13,7 @@ interface GroupButtonProps {
 
 /** One 90 x 200 picture button: white panel, ripple and picture clipped to its rounded corners. */
 export function GroupButton({ label, name, onOpen }: GroupButtonProps) {
+  const url = (path: string) => platform().assets.url(path);
   return (
     <button
       type="button"
@@ -21,14 +23,17 @@ export function GroupButton({ label, name, onOpen }: GroupButtonProps) {
       onClick={onOpen}
     >
       <span class="home-button__clip">
-        <img
-          class="home-button__picture"
-          src={platform().assets.url(buttonPicture(name))}
-          alt=""
-          draggable={false}
-          decoding="async"
-          elementtiming="home"
-        />
+        <picture>
+          <WebpSource path={buttonPicture(name)} url={url} />
+          <img
+            class="home-button__picture"
+            src={url(buttonPicture(name))}
+            alt=""
+            draggable={false}
+            decoding="async"
+            elementtiming="home"
+          />
+        </picture>
       </span>
     </button>
   );

@@ -2,7 +2,7 @@ import { options, render, type VNode } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { seriousViolations } from '../../../tests/support/axe.ts';
+import { landmarkViolations, seriousViolations } from '../../../tests/support/axe.ts';
 import { touchScreen, type TouchScreen } from '../../../tests/support/touchScreen.ts';
 import { MyApp } from '../../MyApp.tsx';
 import '../../toolkit/theme.css';
@@ -135,6 +135,7 @@ describe('home screen layout', () => {
   it('passes axe-core with no serious or critical violation', async () => {
     await showHome();
     expect(await seriousViolations(host)).toEqual([]);
+    expect(await landmarkViolations()).toEqual([]);
   });
 
   it('draws the background over the whole screen and the button picture over its panel', async () => {
@@ -146,7 +147,7 @@ describe('home screen layout', () => {
     const picture = button.querySelector('img')!;
     expect(picture.getBoundingClientRect()).toMatchObject({ width: 90, height: 200 });
     expect(getComputedStyle(picture).objectFit).toBe('cover');
-    const clip = getComputedStyle(picture.parentElement!);
+    const clip = getComputedStyle(picture.closest('.home-button__clip')!);
     expect([clip.overflow, clip.borderRadius]).toEqual(['hidden', '10px']);
   });
 

@@ -9,7 +9,8 @@ import { platform } from '../../platform/index.ts';
 import type { HomeManager, ImageLoader } from '../../catalog/HomeManager.ts';
 import { GroupButton } from './GroupButton.tsx';
 import { HomePageState } from './HomePageState.ts';
-import { HOME_BACKGROUND, HOME_LOGO } from './homePictures.ts';
+import { COVER_SIZES, WebpSource } from '../../toolkit/WebpSource.tsx';
+import { HOME_BACKGROUND, HOME_LOGO, HOME_LOGO_SIZE } from './homePictures.ts';
 import './home.css';
 
 export interface HomePageProps {
@@ -31,11 +32,24 @@ export function HomePage({ initialManifest }: HomePageProps) {
 
   const asset = (path: string) => platform().assets.url(path);
   return (
-    <div class="home">
-      <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" elementtiming="home" />
+    <main class="home">
+      <picture>
+        <WebpSource path={HOME_BACKGROUND} url={asset} sizes={COVER_SIZES} />
+        <img class="home__background" src={asset(HOME_BACKGROUND)} alt="" elementtiming="home" />
+      </picture>
       <div class="home__safe">
         <BounceScroll className="home__scroll" contentClassName="home__column">
-          <img class="home__logo" src={asset(HOME_LOGO)} alt="Orvel" elementtiming="home" />
+          <picture>
+            <WebpSource path={HOME_LOGO} url={asset} />
+            <img
+              class="home__logo"
+              src={asset(HOME_LOGO)}
+              alt="Orvel"
+              width={HOME_LOGO_SIZE.width}
+              height={HOME_LOGO_SIZE.height}
+              elementtiming="home"
+            />
+          </picture>
           <div class="home__row">
             {_buildButton(open, state.group1, 'button1', 'Group 1')}
             {_buildButton(open, state.group2, 'button2', 'Group 2')}
@@ -43,7 +57,7 @@ export function HomePage({ initialManifest }: HomePageProps) {
           </div>
         </BounceScroll>
       </div>
-    </div>
+    </main>
   );
 }
 
