@@ -153,8 +153,13 @@ export class SyncCoordinator {
   private _prefetchNewImages(localGroups: JsonObject, remoteGroups: JsonObject): void {
     // A timer, not a microtask: the caller's own continuation (the catalog announcing
     // the new manifest) runs first.
-    setTimeout(() => void this._prefetch(localGroups, remoteGroups), 0);
+    this.prefetched = new Promise((done) =>
+      setTimeout(() => void this._prefetch(localGroups, remoteGroups).finally(done), 0),
+    );
   }
+
+  /** Settles when the latest sync's prefetch has ended (at once before any). Never fails. */
+  prefetched: Promise<void> = Promise.resolve();
 
   private async _prefetch(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
     const pause = pauseEvery();
