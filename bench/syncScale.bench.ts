@@ -4,7 +4,8 @@
 // with none, each against the same-size sync that replaces none, timed from the "Newer
 // manifest found" line as a real start is seen; and the longest main-thread task of each
 // sync, from a trace. Goals, held as a phone (4x CPU throttling): replacing with 1,000
-// cached, any placement, at most 3x replacing none, and no task over 50 ms.
+// cached, any placement, at most 3x replacing none, and no task over 50 ms. The small
+// catalog runs unthrottled too; the large one only throttled.
 //
 // The page is one no debugger listens to: with the driver's Runtime domain on, each of a
 // sync's thousands of console lines is serialised for it, which a phone never pays.
@@ -67,7 +68,8 @@ async function main(): Promise<boolean> {
       );
     for (const c of CASES.filter((c) => !SIZES || SIZES.includes(c.urlsPerGroup))) {
       await bench('prepare', c satisfies SyncScaleOptions);
-      for (const rate of CPU_RATES) {
+      // The largest catalog only as a phone, where its goals are held: a budget of time.
+      for (const rate of c.urlsPerGroup > 3_000 ? [PHONE_CPU_SLOWDOWN] : CPU_RATES) {
         const marks = `sync-${c.urlsPerGroup}-${c.cached}-${c.placement}-${rate}`;
         const { result: runs, events } = await traced(browser.session, async () => {
           const runs: Array<Record<Side, { ms: number; evictionLines: number }>> = [];

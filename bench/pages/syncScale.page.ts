@@ -89,7 +89,11 @@ interface Ready {
   platform: Platform;
   cache: OrvelCacheManager;
   counts: { evictionLines: number; newerFoundAt: number };
+  /** Resolves once every line logged so far is in the console. */
+  drained(): Promise<void>;
 }
+
+const DRAINED = 'bench: the log is written';
 
 let prepared: Prepared | undefined;
 let ready: Ready | undefined;
@@ -128,7 +132,16 @@ async function setUp(): Promise<void> {
     db.close();
   } else await clearStorage();
   const counts = { evictionLines: 0, newerFoundAt: NaN };
-  const toConsole = consoleDebugLog();
+  let onDrained = () => {};
+  const toConsole = consoleDebugLog((line) => {
+    console.debug(line);
+    if (line === DRAINED) onDrained();
+  });
+  const drained = () =>
+    new Promise<void>((done) => {
+      onDrained = done;
+      toConsole(DRAINED);
+    });
   const web = createWebPlatform({
     log: (line) => {
       if (line.startsWith('🗑️') || line.startsWith('⚠️ Error removing')) counts.evictionLines++;
@@ -147,7 +160,7 @@ async function setUp(): Promise<void> {
     case_.records = keys.map((key, i) => ({ key, value: values[i] }));
     db.close();
   }
-  ready = { platform, cache, counts };
+  ready = { platform, cache, counts, drained };
 }
 
 /**
@@ -155,7 +168,7 @@ async function setUp(): Promise<void> {
  * leaves the cache as it found it, so it may run before a replacing one on one set-up.
  */
 async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictionLines: number }> {
-  const { platform, cache, counts } = ready!;
+  const { platform, cache, counts, drained } = ready!;
   const body = new TextEncoder().encode(prepared!.remote[side]);
   const http = {
     get: (url: string, options?: Parameters<Platform['http']['get']>[1]) =>
@@ -190,8 +203,8 @@ async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictio
   const end = performance.now();
   performance.mark(`${mark}:end`);
   if (result === null) throw new Error('the newer manifest was refused');
-  // The lines go out a task later: let them, so the next sync's window holds none.
-  await new Promise((done) => setTimeout(done, 200));
+  // Its lines go on after it: the next sync starts once they are all out.
+  await drained();
   return { ms: end - counts.newerFoundAt, evictionLines: counts.evictionLines };
 }
 
