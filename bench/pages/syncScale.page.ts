@@ -133,9 +133,10 @@ async function setUp(): Promise<void> {
   } else await clearStorage();
   const counts = { evictionLines: 0, newerFoundAt: NaN };
   let onDrained = () => {};
-  const toConsole = consoleDebugLog((line) => {
-    console.debug(line);
-    if (line === DRAINED) onDrained();
+  // A message holds many lines; the marker is the last one logged.
+  const toConsole = consoleDebugLog((text) => {
+    console.debug(text);
+    if (text === DRAINED || text.endsWith(`\n${DRAINED}`)) onDrained();
   });
   const drained = () =>
     new Promise<void>((done) => {

@@ -193,14 +193,17 @@ export class SyncCoordinator {
    */
   private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
     const removed = changes.flatMap((change) => change.removed);
+    // Ten thousand lines in one go hold a slow phone's thread for over 100 ms.
+    const pause = pauseEvery();
     for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
       const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
       const failures = await this._evictBatch(batch);
-      batch.forEach((url, i) => {
+      for (const [i, url] of batch.entries()) {
         const failure = failures[i];
         if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
         else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
-      });
+        await pause();
+      }
     }
   }
 
