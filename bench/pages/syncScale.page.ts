@@ -133,10 +133,10 @@ async function setUp(): Promise<void> {
   } else await clearStorage();
   const counts = { evictionLines: 0, newerFoundAt: NaN };
   let onDrained = () => {};
-  // A message holds many lines; the marker is the last one logged.
+  // A message holds many lines, the marker among them.
   const toConsole = consoleDebugLog((text) => {
     console.debug(text);
-    if (text === DRAINED || text.endsWith(`\n${DRAINED}`)) onDrained();
+    if (text.split('\n').includes(DRAINED)) onDrained();
   });
   const drained = () =>
     new Promise<void>((done) => {
@@ -153,6 +153,7 @@ async function setUp(): Promise<void> {
   const platform = answering(web, new Map());
   setPlatform(platform);
   const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
+  if (!case_.records && case_.cached.length === 0) case_.records = [];
   if (!case_.records) {
     await Promise.all(case_.cached.map((url) => cache.download(url)));
     const db = await openDB(CACHE_DB_NAME);
@@ -204,7 +205,8 @@ async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictio
   const end = performance.now();
   performance.mark(`${mark}:end`);
   if (result === null) throw new Error('the newer manifest was refused');
-  // Its lines go on after it: the next sync starts once they are all out.
+  // Its prefetch and lines go on after it: the next sync starts once they are done.
+  await coordinator.prefetched;
   await drained();
   return { ms: end - counts.newerFoundAt, evictionLines: counts.evictionLines };
 }
