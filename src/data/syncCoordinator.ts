@@ -202,7 +202,8 @@ export class SyncCoordinator {
         const failure = failures[i];
         if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
         else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
-        await pause();
+        // Asked now and then only: an await a line costs 300,000 of them at catalog scale.
+        if (i % LINES_BETWEEN_PAUSES === LINES_BETWEEN_PAUSES - 1) await pause();
       }
     }
   }
@@ -265,6 +266,9 @@ export class SyncCoordinator {
 }
 
 /** A log line that can never become a failure of its own. */
+/** Eviction lines written between two looks at the pause's clock. */
+const LINES_BETWEEN_PAUSES = 500;
+
 function say(log: Log | undefined, line: string): void {
   try {
     (log ?? platform().log).debug(logText(line));
