@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { defaultManifestUrl } from '../scripts/manifestUrl.ts';
 import { buildApp } from '../tests/support/stack.ts';
+import { report } from './support.ts';
 
 const GOAL_BYTES = 45 * 1024;
 
@@ -55,12 +56,12 @@ async function main(): Promise<boolean> {
       `  ${path}: ${(code.length / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzip`,
     );
   }
-  const met = total <= GOAL_BYTES;
-  const line =
-    `initial JavaScript: ${(total / 1024).toFixed(1)} KB gzip, ` +
-    `${(total / GOAL_BYTES).toFixed(2)}x the 45 KB budget (goal ≤ 1x)`;
-  console.log(met ? line : `${line} MISSED`);
-  return met;
+  return report({
+    measure: 'initial JavaScript, gzip, vs the 45 KB budget',
+    figure: `${(total / GOAL_BYTES).toFixed(2)}x (${(total / 1024).toFixed(1)} KB)`,
+    goal: '≤ 1x',
+    met: total <= GOAL_BYTES,
+  });
 }
 
 process.exitCode = (await main()) ? 0 : 1;

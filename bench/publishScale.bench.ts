@@ -17,7 +17,7 @@ import sharp from 'sharp';
 import { startCatalogServer } from '../catalog/server.ts';
 import { mapBounded } from '../tool/hostCheck.ts';
 import { GROUP_KEYS } from '../src/data/manifest.ts';
-import { reportRatio } from './support.ts';
+import { report, reportRatio } from './support.ts';
 
 const URLS = Number(process.env.BENCH_URLS ?? 100_000);
 const ADDED = Math.max(1, Math.round(URLS / 100));
@@ -164,10 +164,12 @@ async function main(): Promise<boolean> {
     const same = await publish(dir, target);
     const sameFloor = await listFloor(dir, target);
     const readAll = await readPeer(dir, target, paths);
-    const sameMet = same.ms < GOAL_MS;
-    console.log(
-      `unchanged republish of ${size}: ${(same.ms / 1000).toFixed(1)} s (goal < ${GOAL_MS / 1000} s)${sameMet ? '' : ' MISSED'}, peak ${same.peakMb.toFixed(0)} MB`,
-    );
+    const sameMet = report({
+      measure: `unchanged republish of ${size}`,
+      figure: `${(same.ms / 1000).toFixed(1)} s, peak ${same.peakMb.toFixed(0)} MB`,
+      goal: `< ${GOAL_MS / 1000} s`,
+      met: same.ms < GOAL_MS,
+    });
     reportRatio(
       `  unchanged republish vs listing both folders and reading both manifests`,
       same.ms,

@@ -1,10 +1,13 @@
 // `npm run bench [names...]`: runs each bench/*.bench.ts in its own process, one after
-// another so they never compete for the machine, and fails if any of them fails.
+// another so they never compete for the machine, then prints one table of every figure
+// with its goal; exits 1 when a goal is missed or a bench fails.
 
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SUMMARY_FILE_ENV, type SummaryRow } from './support.ts';
 
 const BENCH_DIR = fileURLToPath(new URL('./', import.meta.url));
 const TSX = join(BENCH_DIR, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -33,16 +36,65 @@ function main(): number {
     return 0;
   }
   const failed: string[] = [];
-  for (const file of chosen) {
-    console.log(`\n== ${file}`);
-    const result = spawnSync(process.execPath, [TSX, join(BENCH_DIR, file)], { stdio: 'inherit' });
-    if (result.status !== 0) failed.push(file);
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
+  const started = Date.now();
+  const rows: Array<SummaryRow & { bench: string }> = [];
+  try {
+    for (const file of chosen) {
+      console.log(`\n== ${file}`);
+      const summary = join(dir, `${file}.jsonl`);
+      const result = spawnSync(process.execPath, [TSX, join(BENCH_DIR, file)], {
+        stdio: 'inherit',
+        env: { ...process.env, [SUMMARY_FILE_ENV]: summary },
+      });
+      let lines: string[] = [];
+      try {
+        lines = readFileSync(summary, 'utf8').split('\n').filter(Boolean);
+      } catch {
+        // A bench that reported nothing.
+      }
+      const bench = file.replace(/\.bench\.ts$/, '');
+      rows.push(...lines.map((line) => ({ bench, ...(JSON.parse(line) as SummaryRow) })));
+      // A goal missed exits 1 as well; a bench that stopped short is told apart.
+      const missed = lines.some((line) => (JSON.parse(line) as SummaryRow).met === false);
+      if (result.status !== 0 && !missed) failed.push(file);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  if (failed.length > 0) {
-    console.error(`\nFailed: ${failed.join(', ')}`);
-    return 1;
-  }
-  return 0;
+  console.log(`\n${summaryTable(rows)}`);
+  const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+  const misses = rows.filter((row) => row.met === false).length;
+  console.log(
+    `\n${rows.filter((row) => row.met !== null).length - misses} goals met, ${misses} missed, in ${minutes} min`,
+  );
+  if (failed.length > 0) console.error(`Failed to finish: ${failed.join(', ')}`);
+  return failed.length > 0 || misses > 0 ? 1 : 0;
+}
+
+/** Measure, figure, goal, met: one row a figure, as plain text columns. */
+export function summaryTable(rows: ReadonlyArray<SummaryRow & { bench: string }>): string {
+  const cells = [
+    ['bench', 'measure', 'figure', 'goal', 'met'],
+    ...rows.map((row) => [
+      row.bench,
+      row.measure.trim(),
+      row.figure,
+      row.goal || '-',
+      row.met === null ? '' : row.met ? 'yes' : 'NO',
+    ]),
+  ];
+  const widths = cells[0]!.map((_, c) => Math.max(...cells.map((r) => [...r[c]!].length)));
+  const line = (r: string[]) =>
+    r
+      .map((cell, c) => cell + ' '.repeat(widths[c]! - [...cell].length))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(cells[0]!),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...cells.slice(1).map(line),
+  ].join('\n');
 }
 
 process.exitCode = main();

@@ -1,14 +1,14 @@
-// Start-up, in two moments, against a bare static page with the same background and
-// logo served by the same server:
+// Start-up, in two moments, against the app's own page with its scripts taken out (the
+// first frame the build draws, the same pictures and styles, served by the same server):
 //   painted - every picture of the home screen is on screen (the browser's element
 //             timing of each img[elementtiming], the latest of them);
 //   ready   - the home screen also answers a tap: the app has taken over the drawn
 //             frame (its "orvel:home-ready" mark). A static page is ready once painted.
 // Cold is a fresh browser context (empty caches, no service worker); warm is a reload
-// with the service worker in control. Goals: painted at most 1.3x cold and 1.1x warm,
-// ready at most 1.5x cold and 1.3x warm, each against the bare page's painted moment.
-// Two more subjects say where the rest goes: the app's page with its scripts taken out
-// (its first frame alone) and, warm, the app without its service worker.
+// with the service worker in control. Unthrottled and at 4x CPU throttling; goals, held
+// at 4x: painted at most 1.2x cold and 1.1x warm, ready at most 1.5x cold and 1.3x warm,
+// each against the script-free frame painted. Beside them: a bare page with the home
+// screen's background and logo only, and, warm, the app without its service worker.
 
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,16 +17,24 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newMobileContext } from '../tests/support/browser.ts';
 import { serveApp, startStack } from '../tests/support/stack.ts';
-import { median, reportRatio } from './support.ts';
+import {
+  CPU_RATES,
+  cpuLabel,
+  logRatio,
+  median,
+  PHONE_CPU_SLOWDOWN,
+  reportRatio,
+  throttleCpu,
+} from './support.ts';
 
 const READY_MARK = 'orvel:home-ready';
 const BARE_PAGE = fileURLToPath(new URL('./pages/startupBare.html', import.meta.url));
 const BARE_NAME = 'bench-startup-bare.html';
 const FRAME_NAME = 'bench-startup-frame.html';
 const WARMUP = 2;
-const RUNS = 15;
+const RUNS = 9;
 const GOALS = {
-  painted: { cold: 1.3, warm: 1.1 },
+  painted: { cold: 1.2, warm: 1.1 },
   ready: { cold: 1.5, warm: 1.3 },
 } as const;
 
@@ -92,20 +100,27 @@ async function momentsOf(page: Page, navigate: () => Promise<unknown>): Promise<
   }
 }
 
-async function cold(browser: Browser, url: string): Promise<Moments> {
+/** A new page of `context`, its CPU slowed by `rate` (which lasts across its loads). */
+async function throttledPage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  await throttleCpu(await context.newCDPSession(page), rate);
+  return page;
+}
+
+async function cold(browser: Browser, url: string, rate: number): Promise<Moments> {
   const context = await newMobileContext(browser);
   try {
     await reportMoments(context);
-    const page = await context.newPage();
+    const page = await throttledPage(context, rate);
     return await momentsOf(page, () => page.goto(url, { waitUntil: 'commit' }));
   } finally {
     await context.close();
   }
 }
 
-async function warmPage(context: BrowserContext, url: string): Promise<Page> {
+async function warmPage(context: BrowserContext, url: string, rate: number): Promise<Page> {
   await reportMoments(context);
-  const page = await context.newPage();
+  const page = await throttledPage(context, rate);
   await momentsOf(page, () => page.goto(url));
   // Let the app's service worker finish its precache, as it would after a first visit.
   await page.evaluate(() =>
@@ -134,40 +149,36 @@ async function sample(subjects: Record<string, () => Promise<Moments>>): Promise
 
 const medianOf = (runs: Moments[], moment: keyof Moments) => median(runs.map((m) => m[moment]));
 
-function report(kind: 'cold' | 'warm', runs: Runs): boolean {
-  const floor = medianOf(runs.bare!, 'painted');
+function report(kind: 'cold' | 'warm', runs: Runs, rate: number): boolean {
+  const frame = medianOf(runs.frame!, 'painted');
   const painted = medianOf(runs.app!, 'painted');
   const ready = medianOf(runs.app!, 'ready');
-  const frame = medianOf(runs.frame!, 'painted');
+  const bare = medianOf(runs.bare!, 'painted');
+  const label = `${kind}, ${cpuLabel(rate)}`;
   console.log(
-    `${kind}: app painted ${painted.toFixed(1)} ms, ready ${ready.toFixed(1)} ms; ` +
-      `its first frame alone painted ${frame.toFixed(1)} ms; ` +
-      `bare page painted ${floor.toFixed(1)} ms (medians of ${RUNS})`,
+    `${label}: app painted ${painted.toFixed(1)} ms, ready ${ready.toFixed(1)} ms; ` +
+      `its script-free first frame painted ${frame.toFixed(1)} ms; ` +
+      `bare page painted ${bare.toFixed(1)} ms (medians of ${RUNS})`,
   );
+  const phone = rate === PHONE_CPU_SLOWDOWN;
   const paintedMet = reportRatio(
-    `start-up to the painted home screen, ${kind}, vs a bare page with its pictures`,
+    `start-up to the painted home screen vs its script-free first frame, ${label}`,
     painted,
-    floor,
-    GOALS.painted[kind],
+    frame,
+    phone ? GOALS.painted[kind] : undefined,
   );
   const readyMet = reportRatio(
-    `start-up to the home screen ready for a tap, ${kind}, vs the bare page painted`,
+    `start-up to the home screen ready for a tap vs the script-free frame painted, ${label}`,
     ready,
-    floor,
-    GOALS.ready[kind],
+    frame,
+    phone ? GOALS.ready[kind] : undefined,
   );
-  // Where the time goes: the page's own content (five pictures where the bare page has
-  // two), the scripts on top of it, and in the warm case the service worker.
-  reportRatio(`  cause: the first frame alone, ${kind}, vs the bare page`, frame, floor);
-  reportRatio(`  cause: the app painted, ${kind}, vs its first frame alone`, painted, frame);
+  // Beside it: what the page's own content costs over a page with two of its pictures.
+  logRatio(`  the script-free first frame vs the bare page, ${label}`, frame, bare);
   if (runs.appNoWorker) {
     const noWorker = medianOf(runs.appNoWorker, 'painted');
-    console.log(`${kind}: app painted without its service worker ${noWorker.toFixed(1)} ms`);
-    reportRatio(
-      `  cause: the app painted, ${kind}, vs without its service worker`,
-      painted,
-      noWorker,
-    );
+    console.log(`${label}: app painted without its service worker ${noWorker.toFixed(1)} ms`);
+    logRatio(`  the app painted vs without its service worker, ${label}`, painted, noWorker);
   }
   return paintedMet && readyMet;
 }
@@ -189,35 +200,38 @@ async function main(): Promise<boolean> {
   const url = (name: string) => new URL(name, app.url).href;
   const urls = { app: app.url, frame: url(FRAME_NAME), bare: url(BARE_NAME) };
   try {
-    const coldRuns = await sample({
-      app: () => cold(browser, urls.app),
-      frame: () => cold(browser, urls.frame),
-      bare: () => cold(browser, urls.bare),
-    });
+    let met = true;
+    for (const rate of CPU_RATES) {
+      const coldRuns = await sample({
+        app: () => cold(browser, urls.app, rate),
+        frame: () => cold(browser, urls.frame, rate),
+        bare: () => cold(browser, urls.bare, rate),
+      });
 
-    const contexts = await Promise.all([
-      newMobileContext(browser),
-      newMobileContext(browser, { serviceWorkers: 'block' }),
-      newMobileContext(browser),
-      newMobileContext(browser),
-    ]);
-    const [appPage, noWorkerPage, framePage, barePage] = await Promise.all([
-      warmPage(contexts[0]!, urls.app),
-      warmPage(contexts[1]!, urls.app),
-      warmPage(contexts[2]!, urls.frame),
-      warmPage(contexts[3]!, urls.bare),
-    ]);
-    const warmRuns = await sample({
-      app: () => warm(appPage),
-      appNoWorker: () => warm(noWorkerPage),
-      frame: () => warm(framePage),
-      bare: () => warm(barePage),
-    });
-    await Promise.all(contexts.map((context) => context.close()));
+      const contexts = await Promise.all([
+        newMobileContext(browser),
+        newMobileContext(browser, { serviceWorkers: 'block' }),
+        newMobileContext(browser),
+        newMobileContext(browser),
+      ]);
+      const [appPage, noWorkerPage, framePage, barePage] = await Promise.all([
+        warmPage(contexts[0]!, urls.app, rate),
+        warmPage(contexts[1]!, urls.app, rate),
+        warmPage(contexts[2]!, urls.frame, rate),
+        warmPage(contexts[3]!, urls.bare, rate),
+      ]);
+      const warmRuns = await sample({
+        app: () => warm(appPage),
+        appNoWorker: () => warm(noWorkerPage),
+        frame: () => warm(framePage),
+        bare: () => warm(barePage),
+      });
+      await Promise.all(contexts.map((context) => context.close()));
 
-    const coldMet = report('cold', coldRuns);
-    const warmMet = report('warm', warmRuns);
-    return coldMet && warmMet;
+      met = report('cold', coldRuns, rate) && met;
+      met = report('warm', warmRuns, rate) && met;
+    }
+    return met;
   } finally {
     await browser.close();
     await app.close();

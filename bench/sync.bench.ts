@@ -50,9 +50,9 @@ async function main(): Promise<boolean> {
   const subject: Run = async () => {
     const coordinator = new SyncCoordinator(node.http, { manifestUrl: server.manifestUrl });
     if ((await coordinator.sync(local)) === null) throw new Error('the newer manifest was refused');
-    // The background prefetch diffs the groups once more (and finds nothing to fetch):
-    // count it here rather than in the floor's run that would follow.
-    await new Promise((done) => setTimeout(done, 0));
+    // The background prefetch diffs the groups once more (and finds nothing to fetch): the
+    // subject waits for it, or the floor's run that follows would pay for it.
+    await coordinator.prefetched;
   };
 
   const floor: Run = async () => {

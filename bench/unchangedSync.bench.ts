@@ -1,8 +1,10 @@
 // Bytes on the wire for a sync of an unchanged catalog (1,000 URLs), after the cooldown,
-// against the same sync when it downloads the whole manifest. Counted at a loopback relay
-// in front of a plain static host (CORS on GET, preflights refused), both ways. In
-// Chromium the browser revalidates its own copy; the node adapter, as the phones do,
-// asks with the tag of the document it holds. Goal: under 1 KB each.
+// against the same sync when it downloads the whole manifest, from the catalog server as
+// an nginx-style static host (CORS on GET, preflights refused, size-and-time ETags). In
+// Chromium the browser revalidates its own copy, and the bytes are the browser's own count
+// (CDP Network: what each request sent and received, headers included); the node adapter,
+// as the phones do, asks with the tag of the document it holds, counted at a loopback
+// relay. Goal: under 1 KB each.
 
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
@@ -16,6 +18,8 @@ import { setPlatform } from '../src/platform/index.ts';
 import { createNodePlatform } from '../src/platform/node/index.ts';
 import { launchBrowser } from '../tests/support/browser.ts';
 import { startPageServer } from '../tests/support/pageServer.ts';
+import { report } from './support.ts';
+import type { Page } from 'playwright-core';
 
 const URLS = 1_000;
 const GOAL_BYTES = 1024;
@@ -68,6 +72,18 @@ async function measure(
   take: () => number,
   syncOnce: SyncOnce,
 ): Promise<boolean> {
+  const result = await bytesOf(server, take, syncOnce);
+  const { unchangedBytes, fullBytes, statuses } = result;
+  return report({
+    measure: `unchanged sync of ${URLS.toLocaleString('en-US')} URLs, bytes on the wire, ${name}`,
+    figure: `${unchangedBytes} B (${(unchangedBytes / fullBytes).toFixed(4)}x the whole ${fullBytes} B; ${statuses})`,
+    goal: `< ${GOAL_BYTES} B`,
+    met: unchangedBytes < GOAL_BYTES,
+  });
+}
+
+async function bytesOf(server: CatalogServer, take: () => number, syncOnce: SyncOnce) {
+  const name = 'sync';
   server.resetStats();
   take();
   const first = await syncOnce();
@@ -78,13 +94,32 @@ async function measure(
   const unchangedBytes = take();
   if (!second.includes(UP_TO_DATE)) throw new Error(`${name}: ${second.join(' | ')}`);
   const statuses = server.requests.map((r) => `${r.method} ${r.status}`).join(', ');
-  const met = unchangedBytes < GOAL_BYTES;
-  console.log(
-    `${name}: an unchanged ${URLS.toLocaleString('en-US')}-URL catalog costs ${unchangedBytes} bytes on the wire, ` +
-      `${(unchangedBytes / fullBytes).toFixed(4)}x its whole download of ${fullBytes} bytes ` +
-      `(requests ${statuses}; goal < ${GOAL_BYTES} bytes)${met ? '' : ' MISSED'}`,
-  );
-  return met;
+  return { unchangedBytes, fullBytes, statuses };
+}
+
+/**
+ * Counts what the page's requests cost on the wire, as the browser reports it: the
+ * request line and headers it sent, and all it received (headers and body).
+ */
+async function browserBytes(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  const urls = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    const url = new URL(urls.get(e.requestId) ?? 'http://unknown/');
+    const lines = Object.entries(e.headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    bytes += `GET ${url.pathname}${url.search} HTTP/1.1\r\n${lines.join('')}\r\n`.length;
+  });
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
+  return {
+    take() {
+      const taken = bytes;
+      bytes = 0;
+      return taken;
+    },
+  };
 }
 
 async function main(): Promise<boolean> {
@@ -102,7 +137,10 @@ async function main(): Promise<boolean> {
     join(catalogDir, 'manifest.json'),
     JSON.stringify({ version: 1, groups }, null, 2),
   );
-  const server = await startCatalogServer({ root: catalogDir, mode: { preflight: 'refused' } });
+  const server = await startCatalogServer({
+    root: catalogDir,
+    mode: { preflight: 'refused', etag: 'size-time' },
+  });
   const relay = await countingRelay(server.port);
   const manifestUrl = `http://127.0.0.1:${relay.port}/manifest.json`;
   const pages = await startPageServer();
@@ -111,13 +149,17 @@ async function main(): Promise<boolean> {
     const page = await browser.newPage();
     await page.goto(pages.url('/bench/pages/unchangedSync.page.html'));
     await page.waitForFunction(() => 'orvelSyncOnce' in window);
-    const inBrowser = await measure('Chromium', server, relay.take, () =>
-      page.evaluate(
+    const counted = await browserBytes(page);
+    const inBrowser = await measure('Chromium (CDP Network)', server, counted.take, async () => {
+      const lines = await page.evaluate(
         (url) =>
           (window as unknown as { orvelSyncOnce(u: string): Promise<string[]> }).orvelSyncOnce(url),
-        manifestUrl,
-      ),
-    );
+        server.manifestUrl,
+      );
+      // The browser's events come on a session of their own: let the last arrive.
+      await new Promise((done) => setTimeout(done, 200));
+      return lines;
+    });
 
     let now = Date.UTC(2025, 0, 1);
     const lines: string[] = [];
@@ -137,7 +179,7 @@ async function main(): Promise<boolean> {
       }),
     });
     let held = SyncCoordinator.defaultManifest();
-    const onNode = await measure('node, as the phones', server, relay.take, async () => {
+    const onNode = await measure('node as the phones (relay)', server, relay.take, async () => {
       now += 120_000;
       lines.length = 0;
       held = (await coordinator.sync(held)) ?? held;

@@ -1,7 +1,8 @@
 // The zoomable page in real Chromium as a phone.
 // - Spring-back smoothness: frames longer than 1.5 frame intervals during the 200 ms return
 //   from a real two-finger pinch to 4x, against a bare CSS transform transition of the same
-//   element in the same run. Goal: no more than the bare one plus one.
+//   element in the same run, unthrottled and at 4x CPU throttling. Goal, at 4x: no more
+//   than the bare one plus one.
 // - Memory: JS heap and live object URLs after paging through 200 network pictures, against
 //   after 5, in the details screen over the same 200 pictures, paged by its pager. Both sides
 //   first page through the same warm-up pictures in a details screen of their own, so the
@@ -15,7 +16,15 @@ import { launchBrowser, newMobilePage, pageTouch } from '../tests/support/browse
 import type { TouchScreen } from '../tests/support/touch.ts';
 import { startPageServer } from '../tests/support/pageServer.ts';
 import type { ZoomBench } from './pages/zoomPage.page.ts';
-import { median, reportRatio } from './support.ts';
+import {
+  CPU_RATES,
+  cpuLabel,
+  median,
+  PHONE_CPU_SLOWDOWN,
+  report,
+  reportRatio,
+  throttleCpu,
+} from './support.ts';
 
 const SMOOTH_RUNS = 15;
 const LONG_FRAME_FACTOR = 1.5;
@@ -43,7 +52,7 @@ async function pinchToFour(touch: TouchScreen) {
   await touch.end();
 }
 
-async function smoothness(page: Page): Promise<boolean> {
+async function smoothness(page: Page, rate: number): Promise<boolean> {
   await page.evaluate((ref) => (window as unknown as Bench).orvelZoom.show(ref), PICTURE);
   await page.waitForFunction(() => document.querySelector('img')?.complete);
   const touch = await pageTouch(page);
@@ -69,12 +78,14 @@ async function smoothness(page: Page): Promise<boolean> {
   await touch.close();
   const s = median(subject);
   const b = median(bare);
-  const met = s <= b + 1;
-  const line =
-    `spring-back frames over ${LONG_FRAME_FACTOR} intervals (${interval.toFixed(1)} ms): ` +
-    `median ${s} vs bare CSS transition ${b} (goal ≤ bare + 1; all runs ${subject.join(',')} vs ${bare.join(',')})`;
-  console.log(met ? line : `${line} MISSED`);
-  return met;
+  console.log(`  all runs ${subject.join(',')} vs bare ${bare.join(',')}`);
+  const phone = rate === PHONE_CPU_SLOWDOWN;
+  return report({
+    measure: `spring-back frames over ${LONG_FRAME_FACTOR} intervals (${interval.toFixed(1)} ms), vs a bare CSS transition, ${cpuLabel(rate)}`,
+    figure: `${s} vs ${b}`,
+    goal: phone ? '≤ bare + 1' : '',
+    met: phone ? s <= b + 1 : null,
+  });
 }
 
 async function memoryAfter(
@@ -175,7 +186,12 @@ async function main(): Promise<boolean> {
     });
     const page = await newMobilePage(context);
     await open(page, pageUrl);
-    const smooth = await smoothness(page);
+    const cdp = await context.newCDPSession(page);
+    let smooth = true;
+    for (const rate of CPU_RATES) {
+      await throttleCpu(cdp, rate);
+      smooth = (await smoothness(page, rate)) && smooth;
+    }
     await page.close();
     const mem = await memory(pageUrl, () => newMobilePage(context));
     return smooth && mem;

@@ -1,8 +1,9 @@
 // Runs in Chromium for bench/details.bench.ts: the details screen opened on a long and a
-// short group, PhotoSwipe opened on the same gallery, and a turn to the next page (the
-// arrow key, a jump under reduced motion) against a static page that swaps in an already
-// decoded picture. Times are from the call that opens or turns to the frame in which the
-// picture is first on screen, decoded.
+// short group, PhotoSwipe opened on the same gallery, a turn to the next page at the start
+// and at the end of a 100,000-picture group, and one render of the screen, each over the
+// catalog's own shared group list, as the home screen passes it. Times are from the call that
+// opens or turns to the first frame in which the picture is at the mark: "partly" (decoded,
+// some of it on screen, not transparent) or "fully" (all of it on screen, fully opaque).
 
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
@@ -12,11 +13,13 @@ import { NavigatorRoot, useNavigator, type Navigator } from '../../src/toolkit/N
 import { NoticesRoot } from '../../src/toolkit/Notices.tsx';
 import '../../src/toolkit/theme.css';
 import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
-import { defaultManifest, type ImageRef } from '../../src/data/manifest.ts';
+import { defaultManifest, type Manifest } from '../../src/data/manifest.ts';
+import { parseJson } from '../../src/data/orderedJson.ts';
 import { setPlatform, type HttpResponse } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { HomeManager } from '../../src/catalog/HomeManager.ts';
 import { DetailsScreen } from '../../src/ui/details/DetailsScreen.tsx';
+import { imageLabel } from '../../src/ui/details/imageLabel.ts';
 
 // Packaged pictures resolve against the document's base: the site root, where public/ is served.
 const base = document.createElement('base');
@@ -25,7 +28,6 @@ document.head.prepend(base);
 
 const ASSET = (i: number) => `assets/images/group1/${String((i % 27) + 1).padStart(3, '0')}.jpg`;
 const NETWORK = (i: number) => `https://pictures.example/bench/${i}.jpg`;
-const NETWORK_PICTURES = 12;
 
 const web = createWebPlatform({ log: () => {} });
 const bodies = new Map<string, Uint8Array>();
@@ -46,24 +48,67 @@ setPlatform({
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
-function visible(img: HTMLImageElement | null): boolean {
-  if (!img || !img.complete || img.naturalWidth === 0) return false;
-  const box = img.getBoundingClientRect();
-  return getComputedStyle(img).opacity !== '0' && box.width > 0 && box.height > 0;
+export type Mark = 'partly' | 'fully';
+
+/** The picture's opacity as drawn: its own times every ancestor's. */
+function drawnOpacity(el: Element): number {
+  let opacity = 1;
+  for (let at: Element | null = el; at; at = at.parentElement) {
+    opacity *= Number(getComputedStyle(at).opacity);
+  }
+  return opacity;
 }
 
-let framesWaited = 0;
+/** Whether `img` is decoded and at `mark` in this frame. */
+function atMark(img: HTMLImageElement | null, mark: Mark): boolean {
+  if (!img || !img.complete || img.naturalWidth === 0) return false;
+  const box = img.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  const opacity = drawnOpacity(img);
+  const [w, h] = [innerWidth, innerHeight];
+  if (mark === 'partly') {
+    return opacity > 0 && box.right > 0 && box.left < w && box.bottom > 0 && box.top < h;
+  }
+  const inside =
+    box.left >= -0.5 && box.right <= w + 0.5 && box.top >= -0.5 && box.bottom <= h + 0.5;
+  return opacity >= 0.999 && inside;
+}
 
-/** performance.now() in the first frame in which `find()` gives a decoded picture on screen. */
-async function firstFrameShowing(find: () => HTMLImageElement | null): Promise<number> {
+/** performance.now() in the first frame in which each mark is reached, all marks given. */
+async function framesAt(
+  find: () => HTMLImageElement | null,
+  marks: readonly Mark[],
+): Promise<Record<Mark, number>> {
   const giveUp = performance.now() + 10_000;
-  framesWaited = 0;
+  const at: Partial<Record<Mark, number>> = {};
   while (performance.now() < giveUp) {
     await frame();
-    framesWaited++;
-    if (visible(find())) return performance.now();
+    const img = find();
+    for (const mark of marks) {
+      if (at[mark] === undefined && atMark(img, mark)) at[mark] = performance.now();
+    }
+    if (marks.every((mark) => at[mark] !== undefined)) return at as Record<Mark, number>;
   }
-  throw new Error('the picture never showed');
+  throw new Error(`the picture never reached ${marks.filter((m) => at[m] === undefined)}`);
+}
+
+/** The display's frame interval while idle, in ms. */
+async function frameInterval(): Promise<number> {
+  const times = [await frame()];
+  for (let i = 0; i < 30; i++) times.push(await frame());
+  const gaps = times
+    .slice(1)
+    .map((t, i) => t - times[i]!)
+    .sort((a, b) => a - b);
+  return gaps[gaps.length >> 1]!;
+}
+
+/** A catalog whose group 1 has `count` pictures in all: the packaged ones, then network URLs. */
+function catalogOf(count: number): HomeManager {
+  const urls = Array.from({ length: Math.max(0, count - 27) }, (_, i) => NETWORK(i));
+  const text = JSON.stringify({ version: 2, groups: { group_1: urls, group_2: [], group_3: [] } });
+  const manifest = count <= 27 ? defaultManifest() : (parseJson(text) as Manifest);
+  return new HomeManager(manifest, { sync: async () => null });
 }
 
 let host: HTMLElement | undefined;
@@ -95,34 +140,34 @@ function unmount(): void {
  * The arrow key a user turns the page with, sent where the keyboard's focus is: on the
  * page on top. The bench asks for reduced motion, under which the turn is a jump.
  */
-function pressArrowRight(): void {
+function pressKey(key: 'ArrowLeft' | 'ArrowRight'): void {
   (document.activeElement ?? document.body).dispatchEvent(
-    new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }),
+    new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
   );
 }
 
 export interface OpenRun {
-  paintMs: number;
-  /** Frames drawn until the picture was in one: 1 is the first frame after the call. */
-  frames: number;
+  partlyMs: number;
+  fullyMs: number;
   nodes: number;
 }
 
-/** The details screen on `count` pictures: time to the first one painted, and the DOM's size. */
+const MARKS: readonly Mark[] = ['partly', 'fully'];
+
+/** The details screen on a group of `count` pictures, as the home screen opens it. */
 async function openDetails(count: number): Promise<OpenRun> {
   mountHome();
-  const list: ImageRef[] = Array.from({ length: count }, (_, i) => ASSET(i));
-  const manager = new HomeManager(defaultManifest(), { sync: async () => null });
+  const manager = catalogOf(count);
   const start = performance.now();
-  void navigator!.push(h(DetailsScreen, { manager, imageLoader: () => list }));
-  const painted = await firstFrameShowing(() =>
-    document.querySelector<HTMLImageElement>(`img[alt="Image 1 of ${count}"]`),
+  void navigator!.push(h(DetailsScreen, { manager, imageLoader: () => manager.images('group_1') }));
+  const at = await framesAt(
+    () => document.querySelector<HTMLImageElement>(`img[alt="Image 1 of ${count}"]`),
+    MARKS,
   );
-  const frames = framesWaited;
   await Promise.all(document.getAnimations().map((a) => a.finished));
   const nodes = document.body.getElementsByTagName('*').length;
   unmount();
-  return { paintMs: painted - start, frames, nodes };
+  return { partlyMs: at.partly - start, fullyMs: at.fully - start, nodes };
 }
 
 let pictureSize: { width: number; height: number } | undefined;
@@ -143,10 +188,11 @@ async function openPhotoSwipe(count: number, transition: 'default' | 'none'): Pr
     ...(transition === 'none' ? { showHideAnimationType: 'none' as const } : {}),
   });
   pswp.init();
-  const painted = await firstFrameShowing(() =>
-    document.querySelector<HTMLImageElement>('.pswp__item img.pswp__img'),
+  // Its current slide's: the holders beside it keep their pictures off screen.
+  const at = await framesAt(
+    () => pswp.currSlide?.holderElement?.querySelector<HTMLImageElement>('img.pswp__img') ?? null,
+    MARKS,
   );
-  const frames = framesWaited;
   await new Promise<void>((done) => {
     if (pswp.opener.isOpen) done();
     else pswp.on('openingAnimationEnd', () => done());
@@ -156,13 +202,34 @@ async function openPhotoSwipe(count: number, transition: 'default' | 'none'): Pr
     pswp.on('destroy', () => done());
     pswp.close();
   });
-  return { paintMs: painted - start, frames, nodes };
+  return { partlyMs: at.partly - start, fullyMs: at.fully - start, nodes };
 }
 
-/** Fills the image cache with the network pictures the turn runs show. */
-async function prepareNetwork(): Promise<void> {
+/** One render of the open screen over a group of `count`, as a page turn or a catalog notice causes. */
+async function renderDetails(count: number, renders: number): Promise<number[]> {
+  mountHome();
+  const manager = catalogOf(count);
+  void navigator!.push(h(DetailsScreen, { manager, imageLoader: () => manager.images('group_1') }));
+  await framesAt(
+    () => document.querySelector<HTMLImageElement>(`img[alt="Image 1 of ${count}"]`),
+    ['fully'],
+  );
+  const times: number[] = [];
+  for (let i = 0; i < renders; i++) {
+    await frame();
+    const start = performance.now();
+    act(() => manager.notify());
+    times.push(performance.now() - start);
+  }
+  unmount();
+  return times;
+}
+
+/** Fills the image cache with the network pictures of a `count`-picture group the turns show. */
+async function prepareNetwork(count: number): Promise<void> {
   const bytes = new Uint8Array(await (await fetch(ASSET(0))).arrayBuffer());
-  for (let i = 0; i < NETWORK_PICTURES; i++) {
+  const last = count - 27;
+  for (const i of [0, 1, 2, last - 4, last - 3, last - 2, last - 1]) {
     bodies.set(NETWORK(i), bytes);
     await OrvelCacheManager.instance.download(NETWORK(i));
   }
@@ -171,65 +238,51 @@ async function prepareNetwork(): Promise<void> {
 const pageImg = (index: number, total: number) =>
   document.querySelector<HTMLImageElement>(`img[alt="Image ${index + 1} of ${total}"]`);
 
-function onScreen(index: number, total: number): boolean {
-  const img = pageImg(index, total);
-  return visible(img) && img!.closest('.pager__page')!.getBoundingClientRect().left === 0;
-}
-
-/** Each turn to the next cached network picture, from the call to its first frame on screen. */
-async function turnDetails(turns: number): Promise<number[]> {
+/**
+ * Turns to the second page (`where` 'start') or to the last (`where` 'end') of a
+ * `count`-picture group from the page before, `turns` times (back by a key between them);
+ * each from the key press to the first frame the picture is fully on screen. As a user who
+ * looks at a picture for a moment: the next one is loaded by then.
+ */
+async function turnDetails(
+  count: number,
+  where: 'start' | 'end',
+  turns: number,
+): Promise<number[]> {
   mountHome();
-  const list = Array.from({ length: NETWORK_PICTURES }, (_, i) => NETWORK(i));
-  const manager = new HomeManager(defaultManifest(), { sync: async () => null });
-  void navigator!.push(h(DetailsScreen, { manager, imageLoader: () => list }));
+  const manager = catalogOf(count);
+  void navigator!.push(h(DetailsScreen, { manager, imageLoader: () => manager.images('group_1') }));
   await Promise.all(document.getAnimations().map((a) => a.finished));
+  const to = where === 'start' ? 1 : count - 1;
+  if (where === 'end') {
+    // The strip's last bubble jumps there.
+    document
+      .querySelector<HTMLButtonElement>(`button[aria-label="${imageLabel(count - 1)}"]`)!
+      .click();
+    await framesAt(() => pageImg(count - 1, count), ['fully']);
+  }
   const times: number[] = [];
-  for (let i = 0; i < turns && i + 1 < list.length; i++) {
-    // As a user who looks at a picture for a moment: the neighbour is ready.
-    while (!onScreen(i, list.length) || !pageImg(i + 1, list.length)?.complete) await frame();
+  for (let i = 0; i < turns; i++) {
+    if (i > 0 || where === 'end') pressKey('ArrowLeft');
+    await framesAt(() => pageImg(to - 1, count), ['fully']);
+    while (!pageImg(to, count)?.complete) await frame();
     await frame();
     const start = performance.now();
-    pressArrowRight();
-    await firstFrameShowing(() =>
-      onScreen(i + 1, list.length) ? pageImg(i + 1, list.length) : null,
-    );
-    times.push(performance.now() - start);
+    pressKey('ArrowRight');
+    const at = await framesAt(() => pageImg(to, count), ['fully']);
+    times.push(at.fully - start);
   }
   unmount();
   return times;
 }
 
-/** The floor: one full-screen img whose source becomes another picture that is already decoded. */
-async function turnStatic(turns: number): Promise<number[]> {
-  const urls: string[] = [];
-  for (let i = 0; i < 2; i++) {
-    const file = await OrvelCacheManager.instance.findCached(NETWORK(i));
-    urls.push(await web.files.displayUrl(file!.path));
-  }
-  const img = document.createElement('img');
-  img.style.cssText = 'position: fixed; inset: 0; width: 100%; height: auto; margin: auto;';
-  document.body.append(img);
-  const decoded = urls.map((url) => {
-    const held = new Image();
-    held.src = url;
-    return held.decode().then(() => held);
-  });
-  await Promise.all(decoded);
-  img.src = urls[0]!;
-  await img.decode();
-  const times: number[] = [];
-  for (let i = 0; i < turns; i++) {
-    await frame();
-    const start = performance.now();
-    img.src = urls[(i + 1) % 2]!;
-    await firstFrameShowing(() => (img.src === urls[(i + 1) % 2] ? img : null));
-    times.push(performance.now() - start);
-  }
-  img.remove();
-  for (const url of urls) URL.revokeObjectURL(url);
-  return times;
-}
-
-const bench = { openDetails, openPhotoSwipe, prepareNetwork, turnDetails, turnStatic };
+const bench = {
+  openDetails,
+  openPhotoSwipe,
+  renderDetails,
+  prepareNetwork,
+  turnDetails,
+  frameInterval,
+};
 export type DetailsBench = typeof bench;
 (window as unknown as { orvelBench: DetailsBench }).orvelBench = bench;

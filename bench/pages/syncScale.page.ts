@@ -4,8 +4,10 @@
 // bytes come from memory and the prefetch is a no-op, so both sides do the same work but
 // for the evictions. Timed as a user of the log sees a real start: from the "Newer
 // manifest found" line to the end of the sync, which the catalog's update line follows.
+// Each timed sync lies between two user-timing marks, so the bench finds its tasks in a
+// trace of the main thread.
 
-import { deleteDB } from 'idb';
+import { deleteDB, openDB } from 'idb';
 import { CACHE_DB_NAME } from '../../src/data/cache/cacheConfig.ts';
 import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import type { CachedFile, ImageCache } from '../../src/data/imageCache.ts';
@@ -18,20 +20,23 @@ import { createWebPlatform } from '../../src/platform/web/index.ts';
 
 const MANIFEST_URL = 'https://catalog.example/manifest.json';
 
+/** Where the cached pictures sit in the stored catalog: its first URLs, evenly across it, or its last. */
+export type Placement = 'first' | 'spread' | 'last';
+
 export interface SyncScaleOptions {
   urlsPerGroup: number;
   /** How many of the stored catalog's pictures are in the image cache (files and metadata). */
   cached: number;
-  runs: number;
+  placement: Placement;
 }
 
-export interface SyncScaleRun {
-  replaceMs: number;
-  keepMs: number;
-  /** Main-thread tasks of 50 ms or more during the replacing sync (Long Tasks API). */
-  replaceLongTasksMs: number[];
-  keepLongTasksMs: number[];
-  evictionLines: number;
+/** The `count` URLs of `all` that `placement` picks. */
+function placed(all: readonly string[], count: number, placement: Placement): string[] {
+  if (count >= all.length) return [...all];
+  if (placement === 'first') return all.slice(0, count);
+  if (placement === 'last') return all.slice(all.length - count);
+  const step = all.length / count;
+  return Array.from({ length: count }, (_, i) => all[Math.floor(i * step)]!);
 }
 
 function catalog(version: number, tag: string, urlsPerGroup: number): string {
@@ -67,31 +72,117 @@ async function clearStorage(): Promise<void> {
   }
 }
 
-/** Times one sync of `remoteText` against `localText`, with `cached` pictures of the local catalog stored. */
-async function timeSync(
-  localText: string,
-  remoteText: string,
-  cached: number,
-): Promise<{ ms: number; longTasks: number[]; evictionLines: number }> {
-  await clearStorage();
-  const bodies = new Map([[MANIFEST_URL, new TextEncoder().encode(remoteText)]]);
-  let evictionLines = 0;
-  let newerFoundAt = NaN;
-  const toConsole = consoleDebugLog();
+interface Prepared {
+  localText: string;
+  remote: Record<Side, string>;
+  cached: string[];
+  /** The metadata store's records once the pictures are cached (their files stay on disk). */
+  records?: Array<{ key: IDBValidKey; value: unknown }>;
+}
+
+/** The web platform's name for its one object store per database. */
+const RECORDS = 'records';
+
+export type Side = 'replace' | 'keep';
+
+interface Ready {
+  platform: Platform;
+  cache: OrvelCacheManager;
+  counts: { evictionLines: number; newerFoundAt: number };
+  /** Resolves once every line logged so far is in the console. */
+  drained(): Promise<void>;
+}
+
+const DRAINED = 'bench: the log is written';
+
+let prepared: Prepared | undefined;
+let ready: Ready | undefined;
+
+/** Builds the catalogs of one case. */
+function prepare(options: SyncScaleOptions): void {
+  const { urlsPerGroup } = options;
+  const localText = catalog(1, 'old', urlsPerGroup);
+  const stored = (parseJson(localText) as Manifest).get('groups') as Manifest;
+  const all = GROUP_KEYS.flatMap((key) => stored.get(key) as string[]);
+  prepared = {
+    localText,
+    remote: { replace: catalog(2, 'new', urlsPerGroup), keep: catalog(2, 'old', urlsPerGroup) },
+    cached: placed(all, options.cached, options.placement),
+  };
+}
+
+/**
+ * The case's pictures cached (files and metadata) and no manifest stored. The first time,
+ * from empty storage through the image cache; later, by putting back the metadata records
+ * a replacing sync deleted: their files stay, as nothing sweeps them here.
+ */
+async function setUp(): Promise<void> {
+  const case_ = prepared!;
+  ready?.cache.dispose();
+  if (case_.records && case_.records.length > 0) {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('documents', { recursive: true }).catch(() => {});
+    const db = await openDB(CACHE_DB_NAME);
+    const tx = db.transaction(RECORDS, 'readwrite');
+    await Promise.all([
+      tx.store.clear(),
+      ...case_.records.map(({ key, value }) => tx.store.put(value, key)),
+      tx.done,
+    ]);
+    db.close();
+  } else await clearStorage();
+  const counts = { evictionLines: 0, newerFoundAt: NaN };
+  let onDrained = () => {};
+  // A message holds many lines, the marker among them.
+  const toConsole = consoleDebugLog((text) => {
+    console.debug(text);
+    if (text.split('\n').includes(DRAINED)) onDrained();
+  });
+  const drained = () =>
+    new Promise<void>((done) => {
+      onDrained = done;
+      toConsole(DRAINED);
+    });
   const web = createWebPlatform({
     log: (line) => {
-      if (line.startsWith('🗑️') || line.startsWith('⚠️ Error removing')) evictionLines++;
-      if (line.startsWith('📥')) newerFoundAt = performance.now();
+      if (line.startsWith('🗑️') || line.startsWith('⚠️ Error removing')) counts.evictionLines++;
+      if (line.startsWith('📥')) counts.newerFoundAt = performance.now();
       toConsole(line);
     },
   });
-  const platform = answering(web, bodies);
+  const platform = answering(web, new Map());
   setPlatform(platform);
   const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
-  const local = parseJson(localText) as Manifest;
-  const firstGroup = (local.get('groups') as Manifest).get('group_1') as string[];
-  for (const url of firstGroup.slice(0, cached)) await cache.download(url);
+  if (!case_.records && case_.cached.length === 0) case_.records = [];
+  if (!case_.records) {
+    await Promise.all(case_.cached.map((url) => cache.download(url)));
+    const db = await openDB(CACHE_DB_NAME);
+    const tx = db.transaction(RECORDS);
+    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    case_.records = keys.map((key, i) => ({ key, value: values[i] }));
+    db.close();
+  }
+  ready = { platform, cache, counts, drained };
+}
 
+/**
+ * Times one sync to the `side` catalog from the stored one. A sync that keeps every URL
+ * leaves the cache as it found it, so it may run before a replacing one on one set-up.
+ */
+async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictionLines: number }> {
+  const { platform, cache, counts, drained } = ready!;
+  const body = new TextEncoder().encode(prepared!.remote[side]);
+  const http = {
+    get: (url: string, options?: Parameters<Platform['http']['get']>[1]) =>
+      url === MANIFEST_URL
+        ? Promise.resolve<HttpResponse>({
+            status: 200,
+            headers: { get: (n) => (n === 'content-type' ? 'application/json' : null) },
+            body,
+          })
+        : platform.http.get(url, options),
+  };
+  const local = parseJson(prepared!.localText) as Manifest;
   const quiet: ImageCache = {
     findCached: (url) => cache.findCached(url),
     watchFile: (url, watcher) => cache.watchFile(url, watcher),
@@ -101,57 +192,25 @@ async function timeSync(
     // The prefetch is not what is measured.
     download: async (url) => ({ url, path: '', validTill: 0 }) satisfies CachedFile,
   };
-  const coordinator = new SyncCoordinator(platform.http, {
+  const coordinator = new SyncCoordinator(http, {
     manifestUrl: MANIFEST_URL,
     imageCache: () => quiet,
   });
-  const tasks: PerformanceEntry[] = [];
-  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-  observer.observe({ type: 'longtask' });
-  const start = performance.now();
+  counts.evictionLines = 0;
+  counts.newerFoundAt = NaN;
+  // Settled first, so the window holds the sync's own tasks only.
+  await new Promise((done) => setTimeout(done, 50));
+  performance.mark(`${mark}:start`);
   const result = await coordinator.sync(local);
   const end = performance.now();
-  // Entries are delivered after their task: let the observer catch up, then keep the
-  // tasks the sync ran in (the background prefetch starts after it).
-  await new Promise((done) => setTimeout(done, 100));
-  observer.disconnect();
-  const ms = end - newerFoundAt;
-  const longTasks = tasks
-    .filter((task) => task.startTime < end && task.startTime + task.duration > start)
-    .map((task) => task.duration);
+  performance.mark(`${mark}:end`);
   if (result === null) throw new Error('the newer manifest was refused');
-  cache.dispose();
-  return { ms, longTasks, evictionLines };
+  // Its prefetch and lines go on after it: the next sync starts once they are done.
+  await coordinator.prefetched;
+  await drained();
+  return { ms: end - counts.newerFoundAt, evictionLines: counts.evictionLines };
 }
 
-async function run(options: SyncScaleOptions): Promise<SyncScaleRun[]> {
-  const { urlsPerGroup, cached, runs } = options;
-  const localText = catalog(1, 'old', urlsPerGroup);
-  const replacing = catalog(2, 'new', urlsPerGroup);
-  const keeping = catalog(2, 'old', urlsPerGroup);
-  const results: SyncScaleRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    // Alternating which side goes first, so drift in the machine's speed hits both alike.
-    const replace = () => timeSync(localText, replacing, cached);
-    const keep = () => timeSync(localText, keeping, cached);
-    let replaced, kept;
-    if (i % 2 === 0) {
-      replaced = await replace();
-      kept = await keep();
-    } else {
-      kept = await keep();
-      replaced = await replace();
-    }
-    results.push({
-      replaceMs: replaced.ms,
-      keepMs: kept.ms,
-      replaceLongTasksMs: replaced.longTasks,
-      keepLongTasksMs: kept.longTasks,
-      evictionLines: replaced.evictionLines,
-    });
-  }
-  await clearStorage();
-  return results;
-}
-
-(window as unknown as { orvelSyncBench: typeof run }).orvelSyncBench = run;
+const bench = { prepare, setUp, timeSync, clearStorage };
+export type SyncScaleBench = typeof bench;
+(window as unknown as { orvelSyncBench: SyncScaleBench }).orvelSyncBench = bench;

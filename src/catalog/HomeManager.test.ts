@@ -81,6 +81,22 @@ describe('HomeManager groups', () => {
     expect(home.group3.slice(27)).toEqual(['https://u/3']);
   });
 
+  it('shares one list per group and manifest with the screens, built anew for a newer manifest', async () => {
+    const newer = manifest('{"version":2,"groups":{"group_1":["https://u/2"]}}');
+    const home = new HomeManager(manifest('{"groups":{"group_1":["https://u/1"]}}'), {
+      sync: async () => newer,
+    });
+    const shared = home.images('group_1');
+    expect(home.images('group_1')).toBe(shared);
+    expect(shared).toEqual(home.group1);
+    expect(home.group1).not.toBe(shared);
+    // The first sync, started by the constructor, brings the newer manifest.
+    await new Promise((done) => setTimeout(done, 0));
+    expect(home.manifest).toBe(newer);
+    expect(home.images('group_1').slice(27)).toEqual(['https://u/2']);
+    expect(shared.slice(27)).toEqual(['https://u/1']);
+  });
+
   it.each([
     '{}',
     '{"groups":null}',

@@ -12,8 +12,8 @@ import { SyncCoordinator, type SyncCoordinatorOptions } from '../data/syncCoordi
 import { platform } from '../platform/index.ts';
 
 /** What the catalog needs of its coordinator. */
-/** Returns a group's current list, read from the catalog at the moment it is called. */
-export type ImageLoader = () => ImageRef[];
+/** Returns a group's current list, read from the catalog at the moment it is called; shared, never changed. */
+export type ImageLoader = () => readonly ImageRef[];
 
 export interface ManifestSync {
   sync(localManifest: Manifest): Promise<Manifest | null>;
@@ -26,9 +26,11 @@ function packaged(folder: string, count: number): readonly ImageRef[] {
   );
 }
 
-const PACKAGED_GROUP1 = packaged('group1', 27);
-const PACKAGED_GROUP2 = packaged('group2', 25);
-const PACKAGED_GROUP3 = packaged('group3', 27);
+const PACKAGED: Record<GroupKey, readonly ImageRef[]> = {
+  group_1: packaged('group1', 27),
+  group_2: packaged('group2', 25),
+  group_3: packaged('group3', 27),
+};
 
 export class HomeManager extends Observable {
   /** Replaced only by a sync that returned a newer manifest. */
@@ -66,16 +68,31 @@ export class HomeManager extends Observable {
   }
 
   get group1(): ImageRef[] {
-    return [...PACKAGED_GROUP1, ...this._getUrls('group_1')];
+    return [...this.images('group_1')];
   }
 
   get group2(): ImageRef[] {
-    return [...PACKAGED_GROUP2, ...this._getUrls('group_2')];
+    return [...this.images('group_2')];
   }
 
   get group3(): ImageRef[] {
-    return [...PACKAGED_GROUP3, ...this._getUrls('group_3')];
+    return [...this.images('group_3')];
   }
+
+  /**
+   * The group's images in the current manifest, as the getters list them, built once per
+   * manifest and shared by every caller: a screen reads it at each render, which a copy
+   * of a 100,000-picture list would hold up.
+   */
+  images(key: GroupKey): readonly ImageRef[] {
+    let lists = this._lists.get(this.manifest);
+    if (!lists) this._lists.set(this.manifest, (lists = new Map()));
+    let list = lists.get(key);
+    if (!list) lists.set(key, (list = [...PACKAGED[key], ...this._getUrls(key)]));
+    return list;
+  }
+
+  private readonly _lists = new WeakMap<Manifest, Map<GroupKey, readonly ImageRef[]>>();
 
   /** The group's URLs in the current manifest, duplicates kept; none for a list of another type. */
   private _getUrls(key: GroupKey): ImageRef[] {

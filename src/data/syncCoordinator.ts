@@ -153,8 +153,13 @@ export class SyncCoordinator {
   private _prefetchNewImages(localGroups: JsonObject, remoteGroups: JsonObject): void {
     // A timer, not a microtask: the caller's own continuation (the catalog announcing
     // the new manifest) runs first.
-    setTimeout(() => void this._prefetch(localGroups, remoteGroups), 0);
+    this.prefetched = new Promise((done) =>
+      setTimeout(() => void this._prefetch(localGroups, remoteGroups).finally(done), 0),
+    );
   }
+
+  /** Settles when the latest sync's prefetch has ended (at once before any). Never fails. */
+  prefetched: Promise<void> = Promise.resolve();
 
   private async _prefetch(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
     const pause = pauseEvery();
@@ -188,14 +193,18 @@ export class SyncCoordinator {
    */
   private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
     const removed = changes.flatMap((change) => change.removed);
+    // Ten thousand lines in one go hold a slow phone's thread for over 100 ms.
+    const pause = pauseEvery();
     for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
       const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
       const failures = await this._evictBatch(batch);
-      batch.forEach((url, i) => {
+      for (const [i, url] of batch.entries()) {
         const failure = failures[i];
         if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
         else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
-      });
+        // Asked now and then only: an await a line costs 300,000 of them at catalog scale.
+        if (i % LINES_BETWEEN_PAUSES === LINES_BETWEEN_PAUSES - 1) await pause();
+      }
     }
   }
 
@@ -257,6 +266,9 @@ export class SyncCoordinator {
 }
 
 /** A log line that can never become a failure of its own. */
+/** Eviction lines written between two looks at the pause's clock. */
+const LINES_BETWEEN_PAUSES = 500;
+
 function say(log: Log | undefined, line: string): void {
   try {
     (log ?? platform().log).debug(logText(line));

@@ -9,65 +9,63 @@ const OBJECT_STORE = 'records';
 // cut costs a download, so the commit need not wait for the disk.
 const RELAXED = { durability: 'relaxed' } as const;
 
-/**
- * Whether `keys` are better served by reading the whole store: each request is a round
- * trip of its own, while listing every key (or value) is one, so unless the store holds
- * far more than is asked (a few of many thousands), it is listed once.
- */
-async function readsWhole(
-  store: Pick<RecordsStore, 'count'>,
-  keys: readonly string[],
-): Promise<boolean> {
-  return keys.length > 16 && (await store.count()) < keys.length * 16;
-}
-
 /** What these helpers use of an object store, read-only or not. */
 interface RecordsStore {
-  count(): Promise<number>;
   get(key: string): Promise<unknown>;
-  getAll(): Promise<unknown[]>;
+  getAll(query?: IDBKeyRange): Promise<unknown[]>;
   getAllKeys(): Promise<IDBValidKey[]>;
   delete?(key: string | IDBKeyRange): Promise<void>;
 }
 
-/** The values of `keys`, and every stored key when the whole store was read for them. */
-async function readMany<T>(
-  store: RecordsStore,
-  keys: readonly string[],
-): Promise<{ values: Array<T | undefined>; stored: string[] | null }> {
-  if (await readsWhole(store, keys)) {
-    const [stored, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
-    const byKey = new Map(stored.map((key, i) => [String(key), values[i] as T]));
-    return { values: keys.map((key) => byKey.get(key)), stored: stored.map(String) };
-  }
-  const values = await Promise.all(keys.map((key) => store.get(key)));
-  return { values: values as Array<T | undefined>, stored: null };
-}
-
 /**
- * Deletes `keys`: one request each, or, given every stored key in order (the transaction
- * keeps that list true), one per run of neighbouring keys; a replaced catalog's entries
- * are mostly one run.
+ * The runs of neighbouring keys among `stored` (every stored key, in order) that `keys`
+ * name, as [first, last] indexes: a replaced catalog's entries are mostly one run.
  */
-function deleteRequests(
-  store: RecordsStore,
-  keys: readonly string[],
-  stored: readonly string[] | null,
-): Array<Promise<unknown>> {
-  if (stored === null) return keys.map((key) => store.delete!(key));
-  const doomed = new Set(keys);
-  const requests: Array<Promise<unknown>> = [];
+function runsOf(stored: readonly string[], keys: readonly string[]): Array<[number, number]> {
+  const wanted = new Set(keys);
+  const runs: Array<[number, number]> = [];
   for (let at = 0; at < stored.length;) {
-    if (!doomed.has(stored[at]!)) {
+    if (!wanted.has(stored[at]!)) {
       at++;
       continue;
     }
     let end = at;
-    while (end + 1 < stored.length && doomed.has(stored[end + 1]!)) end++;
-    requests.push(store.delete!(IDBKeyRange.bound(stored[at], stored[end])));
+    while (end + 1 < stored.length && wanted.has(stored[end + 1]!)) end++;
+    runs.push([at, end]);
     at = end + 1;
   }
-  return requests;
+  return runs;
+}
+
+const rangeOf = (stored: readonly string[], [first, last]: [number, number]) =>
+  IDBKeyRange.bound(stored[first], stored[last]);
+
+/**
+ * The values of `keys`. Never a request per key: the stored keys are listed once (the
+ * store is an image cache's, about a thousand entries), then each run of them is read
+ * with one request.
+ */
+async function readMany<T>(
+  store: RecordsStore,
+  keys: readonly string[],
+): Promise<Array<T | undefined>> {
+  if (keys.length === 1) return [(await store.get(keys[0]!)) as T | undefined];
+  if (keys.length === 0) return [];
+  const stored = (await store.getAllKeys()).map(String);
+  const runs = runsOf(stored, keys);
+  const values = await Promise.all(runs.map((run) => store.getAll(rangeOf(stored, run))));
+  const byKey = new Map<string, T>();
+  runs.forEach(([first], r) =>
+    values[r]!.forEach((value, i) => byKey.set(stored[first + i]!, value as T)),
+  );
+  return keys.map((key) => byKey.get(key));
+}
+
+/** Deletes `keys` with one request per run of them among the stored keys, listed once. */
+async function deleteRuns(store: RecordsStore, keys: readonly string[]): Promise<void> {
+  if (keys.length === 1) return store.delete!(keys[0]!);
+  const stored = (await store.getAllKeys()).map(String);
+  await Promise.all(runsOf(stored, keys).map((run) => store.delete!(rangeOf(stored, run))));
 }
 
 export function idbDatabases(): Databases {
@@ -94,17 +92,13 @@ export function idbDatabases(): Databases {
         },
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);
-          const found = await readMany<T>(tx.store, keys);
-          await tx.done;
-          return found.values;
+          const [values] = await Promise.all([readMany<T>(tx.store, keys), tx.done]);
+          return values;
         },
         async deleteMany(keys) {
           if (keys.length === 0) return;
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          const stored = (await readsWhole(tx.store, keys))
-            ? (await tx.store.getAllKeys()).map(String)
-            : null;
-          await Promise.all([...deleteRequests(tx.store, keys, stored), tx.done]);
+          await Promise.all([deleteRuns(tx.store, keys), tx.done]);
         },
       };
     },

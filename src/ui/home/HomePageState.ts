@@ -27,9 +27,9 @@ class _HomePageState {
   }
 
   // Loaders read `manager` when called, so a details screen always gets the latest sync's list.
-  readonly group1: ImageLoader = () => this.manager.group1;
-  readonly group2: ImageLoader = () => this.manager.group2;
-  readonly group3: ImageLoader = () => this.manager.group3;
+  readonly group1: ImageLoader = () => this.manager.images('group_1');
+  readonly group2: ImageLoader = () => this.manager.images('group_2');
+  readonly group3: ImageLoader = () => this.manager.images('group_3');
 }
 
 export { _HomePageState as HomePageState };
