@@ -51,6 +51,8 @@ export class SyncCoordinator {
    * that object, is the same document and so the same verdict.
    */
   private _validator: { eTag: string; against: Manifest } | null = null;
+  /** Settles when the latest sync's prefetch has ended (at once before any). Never fails. */
+  prefetched: Promise<void> = Promise.resolve();
   private readonly _options: SyncCoordinatorOptions;
 
   constructor(client: HttpClient, options: SyncCoordinatorOptions = {}) {
@@ -158,9 +160,6 @@ export class SyncCoordinator {
     );
   }
 
-  /** Settles when the latest sync's prefetch has ended (at once before any). Never fails. */
-  prefetched: Promise<void> = Promise.resolve();
-
   private async _prefetch(localGroups: JsonObject, remoteGroups: JsonObject): Promise<void> {
     const pause = pauseEvery();
     for (const key of GROUP_KEYS) {
@@ -182,8 +181,11 @@ export class SyncCoordinator {
   }
 
   private _prepareCache(): void {
-    void (async () =>
-      (await (this._options.imageCache ?? defaultImageCache)()).prepare?.())().catch(() => {});
+    const imageCache = this._options.imageCache ?? defaultImageCache;
+    void Promise.resolve()
+      .then(imageCache)
+      .then((cache) => cache.prepare?.())
+      .catch(() => {});
   }
 
   /**
@@ -265,10 +267,10 @@ export class SyncCoordinator {
   }
 }
 
-/** A log line that can never become a failure of its own. */
 /** Eviction lines written between two looks at the pause's clock. */
 const LINES_BETWEEN_PAUSES = 500;
 
+/** A log line that can never become a failure of its own. */
 function say(log: Log | undefined, line: string): void {
   try {
     (log ?? platform().log).debug(logText(line));
