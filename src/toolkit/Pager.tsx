@@ -4,6 +4,7 @@ import type { ValueNotifier } from '../lib/observable.ts';
 import type { PageController } from './pageController.ts';
 import { createPagerDriver, type PagerDriver } from './pagerDriver.ts';
 import { pageAt, pageWindow } from './pagerPhysics.ts';
+import { pure } from './pure.ts';
 import './pager.css';
 
 export interface PagerProps {
@@ -23,9 +24,11 @@ export interface PagerProps {
  * A horizontal pager, one page per viewport width, snapping to whole pages. Only the page
  * on screen and its neighbours exist, so any number of pages costs three. Touch and mouse
  * drags swipe; the first and last page give way elastically and spring back. The motion is
- * the driver's; this binding renders the pages around the one on screen.
+ * the driver's; this binding renders the pages around the one on screen. A parent's render
+ * passes over it while every prop is the same: `pageKey` and `renderPage` change with what
+ * they show.
  */
-export function Pager(props: PagerProps) {
+export const Pager = pure(function Pager(props: PagerProps) {
   const { controller, pageCount, pageKey, renderPage, className } = props;
   const viewportRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -90,4 +93,4 @@ export function Pager(props: PagerProps) {
       </div>
     </div>
   );
-}
+});

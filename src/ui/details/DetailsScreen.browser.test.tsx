@@ -348,6 +348,18 @@ describe('DetailsScreen and the catalog', () => {
     expect(strip()).toEqual(['01', '02', '[03]']);
   });
 
+  it('a list of the same length with another picture on screen shows the new one', async () => {
+    const { setList } = await openDetails(pictures(5));
+    act(() => button('Image 03').click());
+    await onScreen(2, 5);
+    const swapped = pictures(5);
+    swapped[2] = 'assets/images/group2/001.jpg';
+    setList(swapped);
+    expect(picture(2, 5)!.getAttribute('src')).toContain('group2/001.jpg');
+    expect(pageLeft(2, 5)).toBe(0);
+    expect(strip()).toEqual(['01', '02', '[03]', '04', '05']);
+  });
+
   it('keeps pages of a picture listed twice apart', async () => {
     const [a, b] = ['assets/images/group1/001.jpg', 'assets/images/group1/002.jpg'];
     await openDetails([a, b, a, b]);

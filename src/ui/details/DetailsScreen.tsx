@@ -1,8 +1,9 @@
 // src/ui/details/: a group's pictures: the paged details screen, its strip, share and save, the grid.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { PageController } from '../../toolkit/pageController.ts';
 import { Pager } from '../../toolkit/Pager.tsx';
+import { pure } from '../../toolkit/pure.ts';
 import { useScreenContext, type ScreenContext } from '../../toolkit/screenContext.ts';
 import { useObservable } from '../../toolkit/useObservable.ts';
 import { usePageKeys } from '../../toolkit/usePageKeys.ts';
@@ -72,14 +73,21 @@ function useDetailsScreenState(): _DetailsScreenState {
 
 /** One group, one picture per page, with the numbered strip along the bottom edge. */
 export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
-  const state = useDetailsScreenState();
   useObservable(manager);
+  return <DetailsView list={imageLoader()} />;
+}
+
+/**
+ * The screen over one build's list. A catalog notice that leaves the list as it was (the
+ * catalog shares one list per manifest) re-diffs nothing below the screen.
+ */
+const DetailsView = pure(function DetailsView({ list }: { list: readonly ImageRef[] }) {
+  const state = useDetailsScreenState();
   const context = useScreenContext();
   // Only the picture zooms: not the whole screen, wherever two fingers land on it.
   const root = useRef<HTMLElement>(null);
   useEffect(() => refusePageZoom(root.current!), []);
 
-  const list = imageLoader();
   const n = list.length;
   const e = effectiveIndex(state._currentIndex, n);
   const controller = state._pageController;
@@ -90,21 +98,91 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     if (clampTo === null || !context.isMounted() || !controller.isAttached) return;
     controller.jumpToPage(clampTo);
     state._setCurrentIndex(clampTo);
-  });
+  }, [clampTo, context, controller, state]);
 
+  // What the callbacks below act on: the latest build's, so they can stay the same functions
+  // and a rebuild that changes nothing re-diffs neither the bar, the pages nor the strip.
+  const shown = useRef({ list, n, e });
+  shown.current = { list, n, e };
+  const actions = useMemo(() => screenActions(state, context, shown), [state, context]);
+
+  usePageKeys(actions.keys);
+
+  const pageKeyOf = useCallback((i: number) => pageKey(list, i), [list]);
+  const renderPage = useCallback(
+    (i: number) => (
+      <ZoomableImage
+        imageRef={list[i]!}
+        isZoomed={state._isZoomed}
+        topInset={TOP_INSET}
+        index={i}
+        total={list.length}
+        keyZoom={state._keyZoom}
+      />
+    ),
+    [list, state],
+  );
+  const entries = useMemo(() => stripEntries(n, e), [n, e]);
+
+  if (n === 0) {
+    return (
+      <main class="details" ref={root}>
+        <DetailsTopBar onBack={actions.back} />
+        <p class="details__empty">No images available</p>
+      </main>
+    );
+  }
+
+  return (
+    <main class="details" ref={root}>
+      <DetailsTopBar onBack={actions.back} onSave={actions.save} onShare={actions.share} />
+      <Pager
+        className="details__pager"
+        controller={controller}
+        pageCount={n}
+        pageKey={pageKeyOf}
+        locked={state._isZoomed}
+        onPageChanged={actions.pageChanged}
+        renderPage={renderPage}
+      />
+      <div class="details__scrim" />
+      <IndexStrip entries={entries} selected={e} onPick={actions.pick} onMore={actions.more} />
+      {/* Empty until the first turn: opening the screen already says where it is. */}
+      <p class="orvel-visually-hidden" aria-live="polite" aria-atomic="true">
+        {state._announcement}
+      </p>
+    </main>
+  );
+});
+
+/** The list, its length and the effective index of the latest build. */
+interface Shown {
+  list: readonly ImageRef[];
+  n: number;
+  e: number;
+}
+
+/** The screen's callbacks, made once: each reads the latest build when it is called. */
+function screenActions(
+  state: _DetailsScreenState,
+  context: ScreenContext,
+  shown: { readonly current: Shown },
+) {
+  const controller = state._pageController;
+  const back = () => context.navigator.pop();
   const turn = (by: -1 | 1) => {
     // Each press turns one page, also while the last one's move is still under way.
     const target = controller.destination + by;
-    if (target >= 0 && target < n) controller.animateToPage(target);
+    if (target >= 0 && target < shown.current.n) controller.animateToPage(target);
   };
   const zoomStep = (direction: 1 | -1) => () =>
-    state._keyZoom.notify({ kind: 'step', index: e, direction });
+    state._keyZoom.notify({ kind: 'step', index: shown.current.e, direction });
   const zoomEnd = () => state._keyZoom.notify({ kind: 'end' });
-  usePageKeys({
+  const keys = {
     down: {
       ArrowLeft: () => turn(-1),
       ArrowRight: () => turn(1),
-      Escape: () => context.navigator.pop(),
+      Escape: back,
       // "=" is the "+" key without shift.
       '+': zoomStep(1),
       '=': zoomStep(1),
@@ -112,77 +190,36 @@ export function DetailsScreen({ manager, imageLoader }: DetailsScreenProps) {
     },
     up: { '+': zoomEnd, '=': zoomEnd, '-': zoomEnd },
     blur: zoomEnd,
-  });
-
-  const back = () => context.navigator.pop();
-  if (n === 0) {
-    return (
-      <main class="details" ref={root}>
-        <DetailsTopBar onBack={back} />
-        <p class="details__empty">No images available</p>
-      </main>
-    );
-  }
-
-  const onPick = (i: number) => {
-    // Only a neighbour slides; the pager's own report then moves the selection.
-    if (Math.abs(i - e) === 1) controller.animateToPage(i);
-    else controller.jumpToPage(i);
   };
-  const onMore = async () => {
+  const shownRef = () => shown.current.list[shown.current.e]!;
+  return {
+    back,
+    keys,
+    save: () => imageAction('save', context, shownRef()),
+    share: () => imageAction('share', context, shownRef()),
+    pick: (i: number) => {
+      // Only a neighbour slides; the pager's own report then moves the selection.
+      if (Math.abs(i - shown.current.e) === 1) controller.animateToPage(i);
+      else controller.jumpToPage(i);
+    },
+    more: () => void more(),
+    pageChanged: (page: number) => {
+      // The page that set the flag is no longer the one on screen: paging must not stay locked.
+      state._isZoomed.value = false;
+      state._announcement = pictureName(page, shown.current.n);
+      state._setCurrentIndex(page);
+    },
+  };
+
+  async function more(): Promise<void> {
+    const { n, e } = shown.current;
     const chosen = await context.navigator.push<unknown>(
       <GridScreen itemCount={n} selectedIndex={e} />,
     );
     if (typeof chosen !== 'number' || !Number.isInteger(chosen) || !context.isMounted()) return;
     // Always a jump, even to a neighbour; past a shrunken end the pager stops at the last page.
     controller.jumpToPage(chosen);
-  };
-  const onPageChanged = (page: number) => {
-    // The page that set the flag is no longer the one on screen: paging must not stay locked.
-    state._isZoomed.value = false;
-    state._announcement = pictureName(page, n);
-    state._setCurrentIndex(page);
-  };
-
-  const shownRef = list[e]!;
-  return (
-    <main class="details" ref={root}>
-      <DetailsTopBar
-        onBack={back}
-        onSave={() => imageAction('save', context, shownRef)}
-        onShare={() => imageAction('share', context, shownRef)}
-      />
-      <Pager
-        className="details__pager"
-        controller={controller}
-        pageCount={n}
-        pageKey={(i) => pageKey(list, i)}
-        locked={state._isZoomed}
-        onPageChanged={onPageChanged}
-        renderPage={(i) => (
-          <ZoomableImage
-            imageRef={list[i]!}
-            isZoomed={state._isZoomed}
-            topInset={TOP_INSET}
-            index={i}
-            total={n}
-            keyZoom={state._keyZoom}
-          />
-        )}
-      />
-      <div class="details__scrim" />
-      <IndexStrip
-        entries={stripEntries(n, e)}
-        selected={e}
-        onPick={onPick}
-        onMore={() => void onMore()}
-      />
-      {/* Empty until the first turn: opening the screen already says where it is. */}
-      <p class="orvel-visually-hidden" aria-live="polite" aria-atomic="true">
-        {state._announcement}
-      </p>
-    </main>
-  );
+  }
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { pure } from '../../toolkit/pure.ts';
 import { BackArrow, SaveIcon, ShareIcon } from './icons.tsx';
 
 export interface DetailsTopBarProps {
@@ -9,7 +10,11 @@ export interface DetailsTopBarProps {
 }
 
 /** Transparent bar over the picture: back at the leading end, save and share at the trailing end. */
-export function DetailsTopBar({ onBack, onSave, onShare }: DetailsTopBarProps) {
+export const DetailsTopBar = pure(function DetailsTopBar({
+  onBack,
+  onSave,
+  onShare,
+}: DetailsTopBarProps) {
   return (
     <header class="details-bar">
       <span class="details-bar__leading">
@@ -32,7 +37,7 @@ export function DetailsTopBar({ onBack, onSave, onShare }: DetailsTopBarProps) {
       {onShare && <span class="details-bar__gap" />}
     </header>
   );
-}
+});
 
 interface DiscButtonProps {
   label: string;

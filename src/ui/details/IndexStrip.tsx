@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { pure } from '../../toolkit/pure.ts';
 import { imageLabel } from './imageLabel.ts';
 import { SphereNumberButton } from './SphereNumberButton.tsx';
 import { GAP, type StripEntry } from './stripEntries.ts';
@@ -13,7 +14,12 @@ export interface IndexStripProps {
 }
 
 /** The row of numbered bubbles along the bottom edge, centred and shrunk to fit (never grown). */
-export function IndexStrip({ entries, selected, onPick, onMore }: IndexStripProps) {
+export const IndexStrip = pure(function IndexStrip({
+  entries,
+  selected,
+  onPick,
+  onMore,
+}: IndexStripProps) {
   const area = useRef<HTMLElement>(null);
   const [available, setAvailable] = useState<number | null>(null);
 
@@ -65,7 +71,7 @@ export function IndexStrip({ entries, selected, onPick, onMore }: IndexStripProp
       </div>
     </nav>
   );
-}
+});
 
 /** One bubble of the strip: the sphere of that label and selection at the strip's size. */
 function _buildNumberBubble(isSelected: boolean, label: string) {

@@ -13,6 +13,7 @@ import { platform } from '../../platform/index.ts';
 import { AssetImage } from './AssetImage.tsx';
 import { pictureName } from './imageLabel.ts';
 import { NetworkImage } from './NetworkImage.tsx';
+import { propsDiffer } from '../../toolkit/pure.ts';
 import { SPRING_BACK_MS, springBackFrom, type SpringBack } from '../../toolkit/springBack.ts';
 import { bindZoomGestures, keyZoomStep, type KeyZoomCommand } from '../../toolkit/zoomGestures.ts';
 import {
@@ -153,6 +154,11 @@ class _ZoomableImage extends Component<ZoomableImageProps> {
       }),
       bindZoomGestures(viewer, host),
     ];
+  }
+
+  // A turn renders the pager's pages again: one that stays where it was is left as it is.
+  override shouldComponentUpdate(next: ZoomableImageProps): boolean {
+    return propsDiffer(this.props, next);
   }
 
   override componentWillUnmount(): void {
