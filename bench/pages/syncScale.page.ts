@@ -133,10 +133,10 @@ async function setUp(): Promise<void> {
   } else await clearStorage();
   const counts = { evictionLines: 0, newerFoundAt: NaN };
   let onDrained = () => {};
-  // A message holds many lines, the marker among them.
+  // A message holds many lines, the marker last among them.
   const toConsole = consoleDebugLog((text) => {
     console.debug(text);
-    if (text.split('\n').includes(DRAINED)) onDrained();
+    if (text === DRAINED || text.endsWith(`\n${DRAINED}`)) onDrained();
   });
   const drained = () =>
     new Promise<void>((done) => {
@@ -198,7 +198,8 @@ async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictio
   });
   counts.evictionLines = 0;
   counts.newerFoundAt = NaN;
-  // Settled first, so the window holds the sync's own tasks only.
+  // Settled first, so the window holds the sync's own tasks and garbage only.
+  (globalThis as { gc?: () => void }).gc?.();
   await new Promise((done) => setTimeout(done, 50));
   performance.mark(`${mark}:start`);
   const result = await coordinator.sync(local);
