@@ -28,7 +28,8 @@ export async function launchQuietBrowser(): Promise<QuietBrowser> {
   const browser: Browser = await puppeteer.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...CHROMIUM_ARGS, '--no-sandbox'],
+    // `gc()` lets a bench start each timed run from the same heap, not the last one's garbage.
+    args: [...CHROMIUM_ARGS, '--no-sandbox', '--js-flags=--expose-gc'],
   });
   const session = await browser.target().createCDPSession();
   return {

@@ -80,6 +80,12 @@ interface Prepared {
   records?: Array<{ key: IDBValidKey; value: unknown }>;
 }
 
+function occurrences(text: string, word: string): number {
+  let count = 0;
+  for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + word.length)) count++;
+  return count;
+}
+
 /** The web platform's name for its one object store per database. */
 const RECORDS = 'records';
 
@@ -133,10 +139,13 @@ async function setUp(): Promise<void> {
   } else await clearStorage();
   const counts = { evictionLines: 0, newerFoundAt: NaN };
   let onDrained = () => {};
-  // A message holds many lines, the marker among them.
+  // A message holds many lines, the marker last among them. Eviction lines are counted
+  // here, in the messages, not line by line as logged: a look into each line would flatten
+  // it on its own, work the app does not do.
   const toConsole = consoleDebugLog((text) => {
     console.debug(text);
-    if (text.split('\n').includes(DRAINED)) onDrained();
+    counts.evictionLines += occurrences(text, '🗑️') + occurrences(text, '⚠️ Error removing');
+    if (text === DRAINED || text.endsWith(`\n${DRAINED}`)) onDrained();
   });
   const drained = () =>
     new Promise<void>((done) => {
@@ -145,8 +154,9 @@ async function setUp(): Promise<void> {
     });
   const web = createWebPlatform({
     log: (line) => {
-      if (line.startsWith('🗑️') || line.startsWith('⚠️ Error removing')) counts.evictionLines++;
-      if (line.startsWith('📥')) counts.newerFoundAt = performance.now();
+      if (Number.isNaN(counts.newerFoundAt) && line.startsWith('📥')) {
+        counts.newerFoundAt = performance.now();
+      }
       toConsole(line);
     },
   });
@@ -198,7 +208,8 @@ async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictio
   });
   counts.evictionLines = 0;
   counts.newerFoundAt = NaN;
-  // Settled first, so the window holds the sync's own tasks only.
+  // Settled first, so the window holds the sync's own tasks and garbage only.
+  (globalThis as { gc?: () => void }).gc?.();
   await new Promise((done) => setTimeout(done, 50));
   performance.mark(`${mark}:start`);
   const result = await coordinator.sync(local);

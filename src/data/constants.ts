@@ -10,8 +10,5 @@ export const FETCH_TIMEOUT_MS = 5_000;
 export const MANIFEST_FILE = 'manifest.json';
 export const MANIFEST_STAGING_FILE = 'manifest.json.tmp';
 
-/** Removed URLs evicted together, in one metadata transaction, between their log lines. */
-export const EVICTION_BATCH_SIZE = 10_000;
-
 /** Held around a commit so two tabs of the app never interleave theirs. */
 export const MANIFEST_COMMIT_LOCK = 'orvel-manifest-commit';

@@ -12,7 +12,7 @@ import {
   JsonNumber,
   parseJson,
   parseJsonAsync,
-  writeJsonAsync,
+  writeJsonPieces,
   type JsonValue,
 } from './orderedJson.ts';
 import { pauseEvery } from '../lib/pause.ts';
@@ -75,7 +75,7 @@ export function manifestStore(platform: ManifestStorePlatform): ManifestStore {
     let decide!: (replace: boolean) => void;
     const decided = new Promise<boolean>((resolve) => (decide = resolve));
     const staged = (async () => {
-      const text = await writeJsonAsync(manifest, pauseEvery());
+      const text = await writeJsonPieces(manifest, pauseEvery());
       const version = versionOf(manifest);
       const commit = async (): Promise<void> => {
         const directory = await directories.documents();

@@ -8,7 +8,7 @@ import {
   parseJson,
   parseJsonAsync,
   writeJson,
-  writeJsonAsync,
+  writeJsonPieces,
   type JsonValue,
 } from './orderedJson.ts';
 
@@ -245,9 +245,18 @@ describe('long lists', () => {
     const value = await parseJsonAsync(text, pause);
     expect(toPlain(value)).toStrictEqual(JSON.parse(text));
     expect(jsonEquals(value, parseJson(text))).toBe(true);
-    expect(await writeJsonAsync(value, pause)).toBe(text);
+    expect((await writeJsonPieces(value, pause)).join('')).toBe(text);
     expect(writeJson(value)).toBe(text);
     expect(pauses).toBeGreaterThan(8);
+  });
+
+  it('are written in pieces of about a megabyte when the document is megabytes', async () => {
+    const urls = Array.from({ length: 120_000 }, (_, i) => `https://cdn.example/é/${i}.jpg`);
+    const value = parseJson(JSON.stringify({ version: 2, groups: { group_1: urls, group_2: [] } }));
+    const pieces = await writeJsonPieces(value, async () => {});
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.every((piece) => piece.length < 2 << 20)).toBe(true);
+    expect(pieces.join('')).toBe(writeJson(value));
   });
 
   it.each([

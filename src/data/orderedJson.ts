@@ -411,21 +411,38 @@ type WriteFrame =
  * parser accepts can be written back.
  */
 export function writeJson(root: JsonValue): string {
-  return runSteps(writeSteps(root));
+  return runSteps(writeSteps(root)).join('');
 }
 
-/** As writeJson, calling `pause` every few thousand values so a large document never holds the thread. */
-export function writeJsonAsync(root: JsonValue, pause: Pause): Promise<string> {
+/**
+ * As writeJson, calling `pause` every few thousand values so a large document never holds
+ * the thread; the text comes in pieces of about a megabyte, which a file takes one by one
+ * (one string of the whole would be flattened in one go).
+ */
+export function writeJsonPieces(root: JsonValue, pause: Pause): Promise<string[]> {
   return runStepsAsync(writeSteps(root), pause);
 }
 
-function* writeSteps(root: JsonValue): Generator<void, string, void> {
+/** Characters of text in one piece of `writeJsonPieces`, about. */
+const WRITE_PIECE = 1 << 20;
+
+function* writeSteps(root: JsonValue): Generator<void, string[], void> {
+  const pieces: string[] = [];
   let text = '';
+  // Only ever between two values, so a piece never splits a character.
+  const cut = () => {
+    if (text.length < WRITE_PIECE) return;
+    pieces.push(text);
+    text = '';
+  };
   let values = 0;
   const stack: WriteFrame[] = [];
   let value: JsonValue | undefined = root;
   for (;;) {
-    if (++values % STEP === 0) yield;
+    if (++values % STEP === 0) {
+      cut();
+      yield;
+    }
     if (value !== undefined) {
       if (value === null) text += 'null';
       else if (typeof value === 'string') text += JSON.stringify(value);
@@ -438,6 +455,7 @@ function* writeSteps(root: JsonValue): Generator<void, string, void> {
           for (let at = 0; at < value.length; at += STEP) {
             const piece = JSON.stringify(value.slice(at, at + STEP));
             text += (at === 0 ? '[' : ',') + piece.slice(1, -1);
+            cut();
             yield;
           }
           text += ']';
@@ -451,7 +469,10 @@ function* writeSteps(root: JsonValue): Generator<void, string, void> {
       }
     }
     const top = stack[stack.length - 1];
-    if (top === undefined) return text;
+    if (top === undefined) {
+      pieces.push(text);
+      return pieces;
+    }
     if ('list' in top) {
       if (top.next < top.list.length) {
         if (top.next > 0) text += ',';

@@ -7,7 +7,7 @@
 
 import { platform } from '../platform/index.ts';
 import type { Clock, HttpClient, HttpResponse, Log } from '../platform/types.ts';
-import { EVICTION_BATCH_SIZE, FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
+import { FETCH_TIMEOUT_MS, SYNC_COOLDOWN_MS } from './constants.ts';
 import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { errorText } from '../lib/errorText.ts';
 import { fetchManifest } from './fetchManifest.ts';
@@ -190,28 +190,30 @@ export class SyncCoordinator {
 
   /**
    * Group by group, in order; the judgement stops at a bad list, which fails the attempt
-   * after. The removed URLs of every group go in batches across the groups, one metadata
-   * transaction each, each line written as its URL's eviction is done.
+   * after. The removed URLs of every group go together, then a line each, in order.
    */
   private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
     const removed = changes.flatMap((change) => change.removed);
+    const failures = await this._evictAll(removed);
     // Ten thousand lines in one go hold a slow phone's thread for over 100 ms.
     const pause = pauseEvery();
-    for (let at = 0; at < removed.length; at += EVICTION_BATCH_SIZE) {
-      const batch = removed.slice(at, at + EVICTION_BATCH_SIZE);
-      const failures = await this._evictBatch(batch);
-      for (const [i, url] of batch.entries()) {
-        const failure = failures[i];
-        if (failure == null) this._say('🗑️ Removed deleted file from cache: ' + url);
-        else this._say(`⚠️ Error removing cached file (${url}): ${errorText(failure)}`);
-        // Asked now and then only: an await a line costs 300,000 of them at catalog scale.
-        if (i % LINES_BETWEEN_PAUSES === LINES_BETWEEN_PAUSES - 1) await pause();
-      }
+    for (let i = 0; i < removed.length; i++) {
+      // Only the URL is outside text: the line's own words need no escaping.
+      const url = logText(removed[i]!);
+      const failure = failures[i];
+      this._write(
+        failure == null
+          ? '🗑️ Removed deleted file from cache: ' + url
+          : `⚠️ Error removing cached file (${url}): ${logText(errorText(failure))}`,
+      );
+      // Asked now and then only: an await a line costs 300,000 of them at catalog scale.
+      if (i % LINES_BETWEEN_PAUSES === LINES_BETWEEN_PAUSES - 1) await pause();
     }
   }
 
   /** Each URL's eviction failure, null where it was evicted. */
-  private async _evictBatch(urls: readonly string[]): Promise<unknown[]> {
+  private async _evictAll(urls: readonly string[]): Promise<unknown[]> {
+    if (urls.length === 0) return [];
     let cache: ImageCache;
     try {
       cache = await (this._options.imageCache ?? defaultImageCache)();
@@ -265,6 +267,11 @@ export class SyncCoordinator {
   private _say(line: string): void {
     say(this._options.log, line);
   }
+
+  /** `_say` for a line whose outside text is escaped already. */
+  private _write(line: string): void {
+    write(this._options.log, line);
+  }
 }
 
 /** Eviction lines written between two looks at the pause's clock. */
@@ -272,8 +279,12 @@ const LINES_BETWEEN_PAUSES = 500;
 
 /** A log line that can never become a failure of its own. */
 function say(log: Log | undefined, line: string): void {
+  write(log, logText(line));
+}
+
+function write(log: Log | undefined, line: string): void {
   try {
-    (log ?? platform().log).debug(logText(line));
+    (log ?? platform().log).debug(line);
   } catch {
     // Nowhere left to report it.
   }

@@ -4,6 +4,11 @@ export class KeyedSerial {
   /** Per key, the tail of its chain; dropped once the chain runs dry. */
   private readonly tails = new Map<string, Promise<void>>();
 
+  /** Whether a change for `key` is queued or running. */
+  has(key: string): boolean {
+    return this.tails.has(key);
+  }
+
   /** Runs `change` after every change queued before it for `key`, whatever their outcome. */
   run<R>(key: string, change: () => Promise<R>): Promise<R> {
     const result = (this.tails.get(key) ?? Promise.resolve()).then(change);

@@ -17,6 +17,9 @@ export interface WriteOptions {
   flush?: boolean;
 }
 
+/** One text, or the pieces of one in order. */
+export type TextPieces = string | readonly string[];
+
 export interface Files {
   exists(path: string): Promise<boolean>;
   /** Whole file, decoded as UTF-8; text that is not valid UTF-8 fails. */
@@ -27,8 +30,12 @@ export interface Files {
    */
   readTextIfExists(path: string): Promise<string | null>;
   readBytes(path: string): Promise<Uint8Array>;
-  /** Creates or truncates the file; the parent directory must exist. */
-  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  /**
+   * Creates or truncates the file; the parent directory must exist. Text in pieces is
+   * written as their concatenation, each piece as it comes: a document of megabytes is
+   * never one string to flatten at once. A piece never splits a character.
+   */
+  writeText(path: string, text: TextPieces, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /**
    * Moves `from` to `to` in one step, replacing an existing `to`; where the platform lets

@@ -210,20 +210,56 @@ describe('download, findCached and evict', () => {
     expect(await cache.findCached(a.url)).toEqual(a);
   });
 
-  it('lets an eviction win over a download of the same URL already under way', async () => {
-    server.setFault('/images/a.jpg', { delayHeadersMs: 200, times: 1 });
-    const target = url('/images/a.jpg');
-    const running = cache.download(target);
-    running.catch(() => {});
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 1 });
-    await cache.evict(target);
-    await expect(running).rejects.toMatchObject({ name: 'AbortError' });
-    expect(await cache.findCached(target)).toBeNull();
-    expect(await readdir(cacheFolder()).catch(() => [])).toEqual([]);
+  it.each(['evict', 'evictMany'] as const)(
+    'lets an eviction (%s) win over a download of the same URL already under way',
+    async (how) => {
+      server.setFault('/images/a.jpg', { delayHeadersMs: 200, times: 1 });
+      const target = url('/images/a.jpg');
+      const running = cache.download(target);
+      running.catch(() => {});
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 1 });
+      await (how === 'evict' ? cache.evict(target) : cache.evictMany([target]));
+      await expect(running).rejects.toMatchObject({ name: 'AbortError' });
+      expect(await cache.findCached(target)).toBeNull();
+      expect(await readdir(cacheFolder()).catch(() => [])).toEqual([]);
 
-    // A download asked for after the eviction is a new one, not the cancelled one.
-    const again = await cache.download(target);
-    expect(await cache.findCached(target)).toEqual(again);
+      // A download asked for after the eviction is a new one, not the cancelled one.
+      const again = await cache.download(target);
+      expect(await cache.findCached(target)).toEqual(again);
+    },
+  );
+
+  it('removes a picture whose entry is being written when a batch eviction lists the store', async () => {
+    let writing!: () => void;
+    const written = new Promise<void>((done) => (writing = done));
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const slow = new OrvelCacheManager(
+      {
+        ...platform,
+        files: {
+          ...platform.files,
+          async writeBytes(path, bytes, options) {
+            writing();
+            await released;
+            return platform.files.writeBytes(path, bytes, options);
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+    try {
+      const target = url('/images/a.jpg');
+      const storing = slow.download(target);
+      await written;
+      const evicting = slow.evictMany([target, url('/images/never.jpg')]);
+      release();
+      await storing;
+      expect(await evicting).toEqual([null, null]);
+      expect(await slow.findCached(target)).toBeNull();
+    } finally {
+      slow.dispose();
+    }
   });
 
   it('keeps the old picture whole when writing its refresh fails', async () => {

@@ -22,10 +22,11 @@ import { expiryFor } from './cacheControl.ts';
 import { isEntry, type CacheEntry } from './cacheEntry.ts';
 import { cacheFileName, urlDigest } from './cacheNaming.ts';
 import { DownloadQueue } from './cacheQueue.ts';
-import { CacheStorage } from './cacheStorage.ts';
+import { CacheStorage, type MetadataStore } from './cacheStorage.ts';
 import { chooseEvictions } from './evictionChoice.ts';
 import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
 import { KeyedSerial } from '../../lib/serial.ts';
+import { pauseEvery } from '../../lib/pause.ts';
 import { renewEntry } from './revalidate.ts';
 import { STAGING_SUFFIX, storePicture } from './storePicture.ts';
 
@@ -143,15 +144,25 @@ export class OrvelCacheManager implements ImageCache {
    * The entries go in one transaction; their files after, in the background, by a sweep
    * of the folder, so a sync that replaces a catalog is not held up by thousands of
    * deletes. A file left by a crash in between is named by no entry, and the next start's
-   * sweep takes it.
+   * sweep takes it. Only URLs with an entry, or with a change of theirs under way, are
+   * waited for and deleted: a replaced catalog names 100,000s of URLs, the cache holds
+   * about a thousand.
    */
-  evictMany(urls: readonly string[]): Promise<Array<unknown>> {
-    for (const url of urls) this.cancelDownload(url);
-    return this.serial.runAll(urls, async () => {
-      const store = await this.storage.store();
-      this.schedulePass();
+  async evictMany(urls: readonly string[]): Promise<Array<unknown>> {
+    if (this.cancels.size > 0) for (const url of urls) this.cancelDownload(url);
+    let store: MetadataStore;
+    let held: string[];
+    try {
+      store = await this.storage.store();
+      const stored = new Set((await store.getAll()).map(({ key }) => key));
+      held = await heldAmong(urls, (url) => stored.has(url) || this.serial.has(url));
+    } catch (error) {
+      return urls.map(() => error);
+    }
+    this.schedulePass();
+    return this.serial.runAll(held, async () => {
       try {
-        await store.deleteMany(urls);
+        await store.deleteMany(held);
       } catch (error) {
         return urls.map(() => error);
       }
@@ -400,4 +411,18 @@ export class OrvelCacheManager implements ImageCache {
       }
     }
   }
+}
+
+/** Entries of `urls` that `holds`, a few thousand between two chances to pause. */
+async function heldAmong(
+  urls: readonly string[],
+  holds: (url: string) => boolean,
+): Promise<string[]> {
+  const pause = pauseEvery();
+  const held: string[] = [];
+  for (let at = 0; at < urls.length; at += 4096) {
+    for (const url of urls.slice(at, at + 4096)) if (holds(url)) held.push(url);
+    await pause();
+  }
+  return held;
 }

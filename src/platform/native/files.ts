@@ -73,7 +73,9 @@ export function nativeFiles({ fs, orvel, webUrlOf }: NativeFilesOptions): Files 
       }
     },
     async writeText(path, text, options) {
-      await fs.writeFile({ path: fileUrlOf(path), data: text, encoding: UTF8 });
+      // The bridge takes one string.
+      const data = typeof text === 'string' ? text : text.join('');
+      await fs.writeFile({ path: fileUrlOf(path), data, encoding: UTF8 });
       await flushed(path, options?.flush);
     },
     async writeBytes(path, bytes, options) {

@@ -16,6 +16,7 @@ import type {
   Log,
   Platform,
   RecordStore,
+  TextPieces,
   WriteOptions,
 } from '../types.ts';
 import { fetchHttp } from '../fetchHttp.ts';
@@ -153,7 +154,7 @@ function nodeFiles(): Files {
       const buffer = await readFile(path);
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     },
-    writeText: (path, text, options) => writeFileAt(path, text, options),
+    writeText: (path, text, options) => writeFileAt(path, joined(text), options),
     writeBytes: (path, bytes, options) => writeFileAt(path, bytes, options),
     async rename(from, to) {
       await rename(from, to);
@@ -296,3 +297,5 @@ function coalescedWriter(write: () => Promise<void>): () => Promise<void> {
     return after;
   };
 }
+
+const joined = (text: TextPieces): string => (typeof text === 'string' ? text : text.join(''));

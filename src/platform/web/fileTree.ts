@@ -2,7 +2,7 @@
 // usable Origin Private File System. The rules live here once; a store (IndexedDB, or
 // memory for a run without durable storage) only keeps records in transactions.
 
-import type { Directories, Files } from '../types.ts';
+import type { Directories, Files, TextPieces } from '../types.ts';
 
 /** A file's content as a store keeps it: a Blob where it can, else the bytes themselves. */
 export type Stored = Blob | ArrayBuffer;
@@ -22,7 +22,7 @@ export interface FileTree {
    * The content to store for `data`, made before the transaction that stores it: a
    * transaction must not wait on anything but its own requests.
    */
-  pack(data: string | Uint8Array): Stored;
+  pack(data: TextPieces | Uint8Array): Stored;
   /** Runs `work` in one transaction: what it changes lands all together or not at all. */
   transaction<T>(
     mode: 'readonly' | 'readwrite',
@@ -73,7 +73,7 @@ export function treeFiles(tree: FileTree): Files {
     if (!content) throw notFound(path);
     return bytesOf(content);
   };
-  const write = async (path: string, data: string | Uint8Array, durable: boolean) => {
+  const write = async (path: string, data: TextPieces | Uint8Array, durable: boolean) => {
     const { folder, name } = splitPath(path);
     // Packing copies the data: the caller may change its array at once.
     const content = tree.pack(data);
@@ -159,9 +159,11 @@ export function treeDirectories(files: Files): Directories {
 }
 
 /** Content as a Blob: the stores that can keep Blobs keep them, so nothing is read into memory. */
-export const packAsBlob = (data: string | Uint8Array): Stored =>
-  new Blob([data as string | Uint8Array<ArrayBuffer>]);
+export const packAsBlob = (data: TextPieces | Uint8Array): Stored =>
+  new Blob(Array.isArray(data) ? data : [data as string | Uint8Array<ArrayBuffer>]);
 
 /** Content as bytes, for stores that refuse Blobs. */
-export const packAsBytes = (data: string | Uint8Array): Stored =>
-  typeof data === 'string' ? new TextEncoder().encode(data).buffer : data.slice().buffer;
+export const packAsBytes = (data: TextPieces | Uint8Array): Stored =>
+  data instanceof Uint8Array
+    ? data.slice().buffer
+    : new TextEncoder().encode(typeof data === 'string' ? data : data.join('')).buffer;

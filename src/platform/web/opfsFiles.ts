@@ -1,6 +1,6 @@
 // Directories and Files ports over the Origin Private File System.
 
-import type { Directories, Files } from '../types.ts';
+import type { Directories, Files, TextPieces } from '../types.ts';
 import { memoise, PromiseMemo } from '../../lib/memo.ts';
 import { isDomError } from './domError.ts';
 
@@ -74,20 +74,22 @@ export function opfsTree(): { directories: Directories; files: Files } {
     return inDirectory(parent, false, (handle) => handle.getFileHandle(name, { create }));
   };
 
-  const write = async (path: string, data: string | Uint8Array) => {
+  const write = async (path: string, data: TextPieces | Uint8Array) => {
     const writable = await (await file(path, true)).createWritable({ keepExistingData: false });
     try {
-      if (typeof data === 'string') {
+      if (typeof data === 'string' || Array.isArray(data)) {
         // Encoding a large manifest at once would hold the thread: a piece at a time.
-        let at = 0;
-        do {
-          const end = pieceEnd(data, at);
-          await writable.write(data.slice(at, end));
-          at = end;
-        } while (at < data.length);
+        for (const text of typeof data === 'string' ? [data] : (data as readonly string[])) {
+          let at = 0;
+          do {
+            const end = pieceEnd(text, at);
+            await writable.write(text.slice(at, end));
+            at = end;
+          } while (at < text.length);
+        }
       } else {
         // The DOM types want an ArrayBuffer-backed view; ours may be typed over ArrayBufferLike.
-        await writable.write(data as FileSystemWriteChunkType);
+        await writable.write(data as Uint8Array as FileSystemWriteChunkType);
       }
     } catch (error) {
       await writable.abort().catch(() => {});

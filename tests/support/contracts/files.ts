@@ -59,6 +59,9 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     expect(await files.readText(path)).toBe(text);
     await files.writeText(path, '');
     expect(await files.readText(path)).toBe('');
+    // Pieces are written as their concatenation.
+    await files.writeText(path, [text, '', '{"ü":', '"✓"}'], { flush: true });
+    expect(await files.readText(path)).toBe(text + '{"ü":"✓"}');
   });
 
   it('rejects text that is not valid UTF-8, also when read only if it exists', async () => {
