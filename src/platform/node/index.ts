@@ -21,6 +21,7 @@ import type {
 import { fetchHttp } from '../fetchHttp.ts';
 import { ListenerSet } from '../../lib/listenerSet.ts';
 import { localLocks } from '../localLocks.ts';
+import { replaceByRename } from '../staging.ts';
 import { PromiseMemo } from '../../lib/memo.ts';
 import {
   fakeGallery,
@@ -123,7 +124,7 @@ async function syncFolder(folder: string): Promise<void> {
 }
 
 function nodeFiles(): Files {
-  return {
+  const files: Files = {
     async exists(path) {
       try {
         // A directory is not a file for our callers.
@@ -155,6 +156,7 @@ function nodeFiles(): Files {
     },
     writeText: (path, text, options) => writeFileAt(path, text, options),
     writeBytes: (path, bytes, options) => writeFileAt(path, bytes, options),
+    replaceBytes: (path, bytes) => replaceByRename(files, path, bytes),
     async rename(from, to) {
       await rename(from, to);
       await syncFolder(dirname(to));
@@ -181,6 +183,7 @@ function nodeFiles(): Files {
     // A file: URL holds nothing.
     releaseDisplayUrl() {},
   };
+  return files;
 }
 
 function nodeAssets(assetsRoot: string): Assets {
