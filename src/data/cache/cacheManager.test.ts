@@ -7,6 +7,7 @@ import type { CatalogServer } from '../../../catalog/types.ts';
 import { holdRefusedPort } from '../../../tests/support/refusedPort.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import { setPlatform, type RecordStore } from '../../platform/index.ts';
+import { replaceByRename } from '../../platform/staging.ts';
 import { CACHE_DB_NAME, EVICTION_DELAY_MS } from './cacheConfig.ts';
 import {
   HttpStatusError,
@@ -234,9 +235,13 @@ describe('download, findCached and evict', () => {
         ...platform,
         files: {
           ...platform.files,
-          async writeBytes(path, bytes) {
-            await platform.files.writeBytes(path, bytes.subarray(0, 3));
+          // The disk fills up halfway through the staged copy.
+          async writeBytes(path, bytes, options) {
+            await platform.files.writeBytes(path, bytes.subarray(0, 3), options);
             throw new Error('ENOSPC: no space left on device, write');
+          },
+          async replaceBytes(path, bytes) {
+            await replaceByRename(this, path, bytes);
           },
         },
       },

@@ -6,6 +6,7 @@
 import { platform as currentPlatform } from '../../platform/index.ts';
 import type { Clock, Locks, Platform } from '../../platform/index.ts';
 import { localLocks } from '../../platform/localLocks.ts';
+import { STAGING_SUFFIX } from '../../platform/staging.ts';
 import { errorText } from '../../lib/errorText.ts';
 import { logText } from '../logText.ts';
 import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCache.ts';
@@ -27,7 +28,7 @@ import { chooseEvictions } from './evictionChoice.ts';
 import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
 import { KeyedSerial } from '../../lib/serial.ts';
 import { renewEntry } from './revalidate.ts';
-import { STAGING_SUFFIX, storePicture } from './storePicture.ts';
+import { storePicture } from './storePicture.ts';
 
 export type { CacheEntry } from './cacheEntry.ts';
 export { HttpStatusError } from './fetchPicture.ts';
@@ -248,20 +249,26 @@ export class OrvelCacheManager implements ImageCache {
   private async fetchAndStore(url: string, cancelled: AbortSignal): Promise<CachedFile> {
     cancelled.throwIfAborted();
     checkNetworkUrl(url);
-    const files = this.platform.files;
+    const { files, http } = this.platform;
     // Hashed while the entry is read and the picture fetched, off the critical path.
     const digest = urlDigest(url);
     digest.catch(() => {});
-    const previous = await this.readEntry(url);
+    // Read while the picture is fetched and written: only a request that carries the
+    // entry's tag waits for it (a browser revalidates its own copy instead).
+    const previous = this.readEntry(url);
+    previous.catch(() => {});
     // Revalidate only what is really there: a 304 for a missing file would leave nothing.
-    const sent =
-      previous?.eTag != null && (await files.exists(await this.storage.pathOf(previous.fileName)))
-        ? previous
+    const revalidated = async () => {
+      const entry = await previous;
+      return entry?.eTag != null && (await files.exists(await this.storage.pathOf(entry.fileName)))
+        ? entry
         : undefined;
+    };
+    const tagged = http.ownCache ? undefined : await revalidated();
     const response = await fetchPicture(
-      this.platform.http,
+      http,
       url,
-      sent?.eTag ?? null,
+      tagged?.eTag ?? null,
       this.fetchTimeoutMs,
       cancelled,
     );
@@ -270,6 +277,7 @@ export class OrvelCacheManager implements ImageCache {
     const eTag = response.headers.get('etag');
 
     if (response.status === 304) {
+      const sent = http.ownCache ? await revalidated() : tagged;
       if (!sent) throw new HttpStatusError(url, response.status);
       return this.serial.run(url, () => {
         cancelled.throwIfAborted();
