@@ -13,6 +13,8 @@ import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCa
 import {
   CACHE_FILES_LOCK,
   EVICTION_DELAY_MS,
+  FILES_LOCK_JOIN_MS,
+  FILES_LOCK_LINGER_MS,
   IMAGE_IDLE_TIMEOUT_MS,
   MAX_PARALLEL_DOWNLOADS,
   FILE_DELETE_DELAY_MS,
@@ -28,6 +30,7 @@ import { chooseEvictions } from './evictionChoice.ts';
 import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
 import { KeyedSerial } from '../../lib/serial.ts';
 import { renewEntry } from './revalidate.ts';
+import { SharedHold } from './sharedHold.ts';
 import { storePicture } from './storePicture.ts';
 
 export type { CacheEntry } from './cacheEntry.ts';
@@ -96,6 +99,8 @@ export class OrvelCacheManager implements ImageCache {
   private readonly fetchTimeoutMs: number;
   private readonly storage: CacheStorage;
   private readonly locks: Locks;
+  /** Held while pictures are stored; the sweep takes the lock exclusively. */
+  private readonly storing: SharedHold;
   private readonly queue = new DownloadQueue<CachedFile>(MAX_PARALLEL_DOWNLOADS);
   /** Per URL, the cancel of its download that waits or runs; an eviction fires it. */
   private readonly cancels = new Map<string, AbortController>();
@@ -117,6 +122,10 @@ export class OrvelCacheManager implements ImageCache {
     this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
     this.storage = new CacheStorage(platform);
     this.locks = platform.locks ?? realmLocks;
+    this.storing = new SharedHold(this.locks, CACHE_FILES_LOCK, {
+      lingerMs: FILES_LOCK_LINGER_MS,
+      joinMs: FILES_LOCK_JOIN_MS,
+    });
   }
 
   async prepare(): Promise<void> {
@@ -233,6 +242,7 @@ export class OrvelCacheManager implements ImageCache {
     this.cancelPass = undefined;
     this.cancelSweep?.();
     this.cancelSweep = undefined;
+    this.storing.letGoIdle();
   }
 
   /** One sweep pending at a time, a little after evictions left files no entry names. */
@@ -292,10 +302,8 @@ export class OrvelCacheManager implements ImageCache {
     const entry: CacheEntry = { url, fileName, validTill, eTag, touched: responseTime };
     return this.serial.run(url, () => {
       cancelled.throwIfAborted();
-      return this.locks.run(
-        CACHE_FILES_LOCK,
-        () => storePicture(this.storage, files, this.platform.log, entry, response.body, previous),
-        { mode: 'shared' },
+      return this.storing.run(() =>
+        storePicture(this.storage, files, this.platform.log, entry, response.body, previous),
       );
     });
   }
