@@ -365,6 +365,43 @@ describe('HTTP', () => {
     expect((await (await store()).get(first.url))?.touched).toBe(now);
   });
 
+  it.each([
+    ['renews the entry whose file is there', false],
+    ['fails where the file is gone', true],
+  ])(
+    'with a client that revalidates its own copy, a 304 that gets through %s',
+    async (_, fileGone) => {
+      const first = await cache.download(url('/images/a.jpg'));
+      if (fileGone) await rm(first.path);
+      // A browser's client: the cache sends no tag, but this one passes a 304 on.
+      const browserLike = new OrvelCacheManager(
+        {
+          ...platform,
+          http: {
+            ownCache: true,
+            get: (target, options) =>
+              platform.http.get(target, { ...options, revalidate: { eTag: etagOf(JPEG) } }),
+          },
+        },
+        { schedule: timers.schedule },
+      );
+      now = T0 + DAY;
+      try {
+        const refresh = browserLike.download(first.url);
+        if (fileGone) {
+          await expect(refresh).rejects.toMatchObject({ status: 304 });
+          expect(await cache.findCached(first.url)).toBeNull();
+        } else {
+          expect(await refresh).toEqual({ ...first, validTill: now + 60_000 });
+          expect((await (await store()).get(first.url))?.touched).toBe(now);
+        }
+      } finally {
+        browserLike.dispose();
+      }
+      expect(server.requests.at(-1)?.status).toBe(304);
+    },
+  );
+
   it('does not revalidate an entry whose file is gone', async () => {
     const first = await cache.download(url('/images/a.jpg'));
     await rm(first.path);
