@@ -34,7 +34,9 @@ function preparedPlatform(bodies: Map<string, Uint8Array>): Platform {
   };
   return {
     ...web,
+    // Still the browser's client (it revalidates against its own HTTP cache), answering at once.
     http: {
+      ...web.http,
       async get(url): Promise<HttpResponse> {
         const body = bodies.get(url);
         if (!body) throw new Error(`No prepared body for ${url}`);

@@ -38,6 +38,13 @@ export interface Files {
   writeText(path: string, text: TextPieces, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /**
+   * Creates or replaces the file with `bytes` in one step: a reader, and a crash, find the
+   * old file or the new one, never a part of it. Flushed: the file, by this name, is on
+   * the storage device when it resolves. A store that stages the write may leave
+   * `path + STAGING_SUFFIX` (staging.ts) after a crash; the parent directory must exist.
+   */
+  replaceBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
    * Moves `from` to `to` in one step, replacing an existing `to`; where the platform lets
    * the app flush, the new name is on the storage device when it resolves.
    */

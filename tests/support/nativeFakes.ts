@@ -138,8 +138,9 @@ export function fakeDisk(): FakeDisk {
       enter('replace', from, to);
       const bytes = files.get(from);
       if (!bytes) throw new PluginError(`No file at ${from}`);
-      // As the phones' own moves: the target's folder must be there.
+      // As the phones' own moves: the target's folder must be there, and no folder in its place.
       if (!folders.has(parentOf(to))) throw new PluginError(`No folder for ${to}`);
+      if (folders.has(to)) throw new PluginError(`A folder is at ${to}`);
       files.set(to, bytes);
       files.delete(from);
     },

@@ -28,6 +28,10 @@ export const EVICTION_DELAY_MS = 10_000;
  * write and its entry, in this tab or another.
  */
 export const CACHE_FILES_LOCK = 'orvel-image-cache-files';
+/** Stores that follow one another share one hold of that lock: kept this long once idle, */
+export const FILES_LOCK_LINGER_MS = 50;
+/** and joined for this long after it was asked for, so a sweep waiting for it gets in soon. */
+export const FILES_LOCK_JOIN_MS = 250;
 /** Files the sweep deletes under one hold of the lock. */
 export const SWEEP_BATCH = 200;
 /** The files of entries evicted together are swept this long after: a sync commits first. */

@@ -7,6 +7,7 @@ import type { CatalogServer } from '../../../catalog/types.ts';
 import { holdRefusedPort } from '../../../tests/support/refusedPort.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import { setPlatform, type RecordStore } from '../../platform/index.ts';
+import { replaceByRename } from '../../platform/staging.ts';
 import { CACHE_DB_NAME, EVICTION_DELAY_MS } from './cacheConfig.ts';
 import {
   HttpStatusError,
@@ -270,9 +271,13 @@ describe('download, findCached and evict', () => {
         ...platform,
         files: {
           ...platform.files,
-          async writeBytes(path, bytes) {
-            await platform.files.writeBytes(path, bytes.subarray(0, 3));
+          // The disk fills up halfway through the staged copy.
+          async writeBytes(path, bytes, options) {
+            await platform.files.writeBytes(path, bytes.subarray(0, 3), options);
             throw new Error('ENOSPC: no space left on device, write');
+          },
+          async replaceBytes(path, bytes) {
+            await replaceByRename(this, path, bytes);
           },
         },
       },
@@ -395,6 +400,43 @@ describe('HTTP', () => {
     expect(new Uint8Array(await readFile(second.path))).toEqual(JPEG);
     expect((await (await store()).get(first.url))?.touched).toBe(now);
   });
+
+  it.each([
+    ['renews the entry whose file is there', false],
+    ['fails where the file is gone', true],
+  ])(
+    'with a client that revalidates its own copy, a 304 that gets through %s',
+    async (_, fileGone) => {
+      const first = await cache.download(url('/images/a.jpg'));
+      if (fileGone) await rm(first.path);
+      // A browser's client: the cache sends no tag, but this one passes a 304 on.
+      const browserLike = new OrvelCacheManager(
+        {
+          ...platform,
+          http: {
+            ownCache: true,
+            get: (target, options) =>
+              platform.http.get(target, { ...options, revalidate: { eTag: etagOf(JPEG) } }),
+          },
+        },
+        { schedule: timers.schedule },
+      );
+      now = T0 + DAY;
+      try {
+        const refresh = browserLike.download(first.url);
+        if (fileGone) {
+          await expect(refresh).rejects.toMatchObject({ status: 304 });
+          expect(await cache.findCached(first.url)).toBeNull();
+        } else {
+          expect(await refresh).toEqual({ ...first, validTill: now + 60_000 });
+          expect((await (await store()).get(first.url))?.touched).toBe(now);
+        }
+      } finally {
+        browserLike.dispose();
+      }
+      expect(server.requests.at(-1)?.status).toBe(304);
+    },
+  );
 
   it('does not revalidate an entry whose file is gone', async () => {
     const first = await cache.download(url('/images/a.jpg'));

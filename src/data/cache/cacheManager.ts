@@ -6,12 +6,15 @@
 import { platform as currentPlatform } from '../../platform/index.ts';
 import type { Clock, Locks, Platform } from '../../platform/index.ts';
 import { localLocks } from '../../platform/localLocks.ts';
+import { STAGING_SUFFIX } from '../../platform/staging.ts';
 import { errorText } from '../../lib/errorText.ts';
 import { logText } from '../logText.ts';
 import type { CachedFile, FileSource, FileWatcher, ImageCache } from '../imageCache.ts';
 import {
   CACHE_FILES_LOCK,
   EVICTION_DELAY_MS,
+  FILES_LOCK_JOIN_MS,
+  FILES_LOCK_LINGER_MS,
   IMAGE_IDLE_TIMEOUT_MS,
   MAX_PARALLEL_DOWNLOADS,
   FILE_DELETE_DELAY_MS,
@@ -28,7 +31,8 @@ import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from '.
 import { KeyedSerial } from '../../lib/serial.ts';
 import { pauseEvery } from '../../lib/pause.ts';
 import { renewEntry } from './revalidate.ts';
-import { STAGING_SUFFIX, storePicture } from './storePicture.ts';
+import { SharedHold } from './sharedHold.ts';
+import { storePicture } from './storePicture.ts';
 
 export type { CacheEntry } from './cacheEntry.ts';
 export { HttpStatusError } from './fetchPicture.ts';
@@ -96,6 +100,8 @@ export class OrvelCacheManager implements ImageCache {
   private readonly fetchTimeoutMs: number;
   private readonly storage: CacheStorage;
   private readonly locks: Locks;
+  /** Held while pictures are stored; the sweep takes the lock exclusively. */
+  private readonly storing: SharedHold;
   private readonly queue = new DownloadQueue<CachedFile>(MAX_PARALLEL_DOWNLOADS);
   /** Per URL, the cancel of its download that waits or runs; an eviction fires it. */
   private readonly cancels = new Map<string, AbortController>();
@@ -117,6 +123,10 @@ export class OrvelCacheManager implements ImageCache {
     this.fetchTimeoutMs = options.fetchTimeoutMs ?? IMAGE_IDLE_TIMEOUT_MS;
     this.storage = new CacheStorage(platform);
     this.locks = platform.locks ?? realmLocks;
+    this.storing = new SharedHold(this.locks, CACHE_FILES_LOCK, {
+      lingerMs: FILES_LOCK_LINGER_MS,
+      joinMs: FILES_LOCK_JOIN_MS,
+    });
   }
 
   async prepare(): Promise<void> {
@@ -243,6 +253,7 @@ export class OrvelCacheManager implements ImageCache {
     this.cancelPass = undefined;
     this.cancelSweep?.();
     this.cancelSweep = undefined;
+    this.storing.letGoIdle();
   }
 
   /** One sweep pending at a time, a little after evictions left files no entry names. */
@@ -259,20 +270,26 @@ export class OrvelCacheManager implements ImageCache {
   private async fetchAndStore(url: string, cancelled: AbortSignal): Promise<CachedFile> {
     cancelled.throwIfAborted();
     checkNetworkUrl(url);
-    const files = this.platform.files;
+    const { files, http } = this.platform;
     // Hashed while the entry is read and the picture fetched, off the critical path.
     const digest = urlDigest(url);
     digest.catch(() => {});
-    const previous = await this.readEntry(url);
+    // Read while the picture is fetched and written: only a request that carries the
+    // entry's tag waits for it (a browser revalidates its own copy instead).
+    const previous = this.readEntry(url);
+    previous.catch(() => {});
     // Revalidate only what is really there: a 304 for a missing file would leave nothing.
-    const sent =
-      previous?.eTag != null && (await files.exists(await this.storage.pathOf(previous.fileName)))
-        ? previous
+    const revalidated = async () => {
+      const entry = await previous;
+      return entry?.eTag != null && (await files.exists(await this.storage.pathOf(entry.fileName)))
+        ? entry
         : undefined;
+    };
+    const tagged = http.ownCache ? undefined : await revalidated();
     const response = await fetchPicture(
-      this.platform.http,
+      http,
       url,
-      sent?.eTag ?? null,
+      tagged?.eTag ?? null,
       this.fetchTimeoutMs,
       cancelled,
     );
@@ -281,6 +298,7 @@ export class OrvelCacheManager implements ImageCache {
     const eTag = response.headers.get('etag');
 
     if (response.status === 304) {
+      const sent = http.ownCache ? await revalidated() : tagged;
       if (!sent) throw new HttpStatusError(url, response.status);
       return this.serial.run(url, () => {
         cancelled.throwIfAborted();
@@ -295,10 +313,8 @@ export class OrvelCacheManager implements ImageCache {
     const entry: CacheEntry = { url, fileName, validTill, eTag, touched: responseTime };
     return this.serial.run(url, () => {
       cancelled.throwIfAborted();
-      return this.locks.run(
-        CACHE_FILES_LOCK,
-        () => storePicture(this.storage, files, this.platform.log, entry, response.body, previous),
-        { mode: 'shared' },
+      return this.storing.run(() =>
+        storePicture(this.storage, files, this.platform.log, entry, response.body, previous),
       );
     });
   }

@@ -7,45 +7,31 @@ import type { CachedFile } from '../imageCache.ts';
 import type { CacheEntry } from './cacheEntry.ts';
 import type { CacheStorage } from './cacheStorage.ts';
 
-/** Beside a refreshed picture while it is written; never an entry's file name. */
-export const STAGING_SUFFIX = '.part';
-
-const FLUSHED = { flush: true };
-
 /**
  * Writes `body` as `entry.fileName` and records the entry. `previous` is the URL's entry
- * before the download: downloads of one URL never overlap, so it is still the last
- * stored file, and an eviction meanwhile only deleted what is deleted again here.
+ * before the download, read meanwhile: downloads of one URL never overlap, so it is still
+ * the last stored file, and an eviction meanwhile only deleted what is deleted again here.
  */
 export async function storePicture(
   storage: CacheStorage,
-  files: Pick<Files, 'writeBytes' | 'rename' | 'delete'>,
+  files: Pick<Files, 'replaceBytes' | 'delete'>,
   log: Log,
   entry: CacheEntry,
   body: Uint8Array,
-  previous: CacheEntry | undefined,
+  previous: Promise<CacheEntry | undefined>,
 ): Promise<CachedFile> {
   const { url, fileName } = entry;
-  // A refresh must not tear the file its entry names: it is written aside and renamed.
-  // Flushed first either way: an entry must never name bytes still in a write cache.
-  const live = previous?.fileName === fileName;
-  const folder = await storage.inFolder(async (folder) => {
-    const path = `${folder}/${fileName}`;
-    if (!live) return files.writeBytes(path, body, FLUSHED);
-    const staging = path + STAGING_SUFFIX;
-    try {
-      await files.writeBytes(staging, body, FLUSHED);
-      await files.rename(staging, path);
-    } catch (error) {
-      await files.delete(staging).catch(() => {});
-      throw error;
-    }
-  });
+  // In one step and flushed, refresh or not: an entry must never name a torn file, nor
+  // bytes still in a write cache.
+  const folder = await storage.inFolder((folder) =>
+    files.replaceBytes(`${folder}/${fileName}`, body),
+  );
+  const before = await previous;
   await (await storage.store()).put(url, entry);
-  if (previous && previous.fileName !== fileName) {
+  if (before && before.fileName !== fileName) {
     // The picture changed format: its old file is no entry's any more.
     await files
-      .delete(`${folder}/${previous.fileName}`)
+      .delete(`${folder}/${before.fileName}`)
       .catch((error: unknown) =>
         log.debug(logText(`⚠️ Image cache cleanup failed (${url}): ${errorText(error)}`)),
       );

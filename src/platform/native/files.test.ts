@@ -179,7 +179,7 @@ describe('the manifest commit over the native files', () => {
 });
 
 describe('the image cache over the native files', () => {
-  it('flushes each picture before its entry is saved and before its rename', async () => {
+  it('flushes each picture, and its name, before its entry is saved', async () => {
     const { disk, files, directories } = setUp();
     const records = new Map<string, unknown>();
     const store: RecordStore<unknown> = {
@@ -210,21 +210,18 @@ describe('the image cache over the native files', () => {
     } as unknown as Platform;
     const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
     const url = 'https://cdn.example/a.jpg';
-    const file = await cache.download(url);
-    const stored = file.path;
-    expect(disk.calls.filter((call) => /^(writeFile|sync|replace|put) /.test(call))).toEqual([
-      `writeFile ${stored}`,
-      `sync ${stored}`,
-      `put ${url}`,
-    ]);
-    disk.calls.length = 0;
-    await cache.download(url);
-    expect(disk.calls.filter((call) => /^(writeFile|sync|replace|put) /.test(call))).toEqual([
-      `writeFile ${stored}.part`,
-      `sync ${stored}.part`,
-      `replace ${stored}.part -> ${stored}`,
-      `put ${url}`,
-    ]);
+    // A new picture and its refresh alike: staged, flushed, renamed (the folder flushed too).
+    for (const download of ['new', 'refresh']) {
+      disk.calls.length = 0;
+      const stored = (await cache.download(url)).path;
+      const steps = disk.calls.filter((call) => /^(writeFile|sync|replace|put) /.test(call));
+      expect(steps, download).toEqual([
+        `writeFile ${stored}.part`,
+        `sync ${stored}.part`,
+        `replace ${stored}.part -> ${stored}`,
+        `put ${url}`,
+      ]);
+    }
     cache.dispose();
   });
 });

@@ -4,6 +4,7 @@
 
 import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
 import type { Directories, Files } from '../types.ts';
+import { replaceByRename } from '../staging.ts';
 import type { OrvelFilesPlugin } from './orvelPlugins.ts';
 import { base64ToBytes, bytesToBase64 } from './base64.ts';
 import { fileUrlOf, pathOfFileUrl } from './paths.ts';
@@ -59,7 +60,7 @@ export function nativeFiles({ fs, orvel, webUrlOf }: NativeFilesOptions): Files 
     if (flush) await orvel.sync({ path });
   };
 
-  return {
+  const files: Files = {
     exists: async (path) => (await kindOf(path)) === 'file',
     readBytes,
     readText,
@@ -82,6 +83,7 @@ export function nativeFiles({ fs, orvel, webUrlOf }: NativeFilesOptions): Files 
       await fs.writeFile({ path: fileUrlOf(path), data: bytesToBase64(bytes) });
       await flushed(path, options?.flush);
     },
+    replaceBytes: (path, bytes) => replaceByRename(files, path, bytes),
     rename: (from, to) => orvel.replace({ from, to }),
     async delete(path) {
       try {
@@ -111,4 +113,5 @@ export function nativeFiles({ fs, orvel, webUrlOf }: NativeFilesOptions): Files 
     displayUrl: async (path) => webUrlOf(fileUrlOf(path)),
     releaseDisplayUrl: () => {},
   };
+  return files;
 }

@@ -22,6 +22,7 @@ import type {
 import { fetchHttp } from '../fetchHttp.ts';
 import { ListenerSet } from '../../lib/listenerSet.ts';
 import { localLocks } from '../localLocks.ts';
+import { replaceByRename } from '../staging.ts';
 import { PromiseMemo } from '../../lib/memo.ts';
 import {
   fakeGallery,
@@ -124,7 +125,7 @@ async function syncFolder(folder: string): Promise<void> {
 }
 
 function nodeFiles(): Files {
-  return {
+  const files: Files = {
     async exists(path) {
       try {
         // A directory is not a file for our callers.
@@ -156,6 +157,7 @@ function nodeFiles(): Files {
     },
     writeText: (path, text, options) => writeFileAt(path, joined(text), options),
     writeBytes: (path, bytes, options) => writeFileAt(path, bytes, options),
+    replaceBytes: (path, bytes) => replaceByRename(files, path, bytes),
     async rename(from, to) {
       await rename(from, to);
       await syncFolder(dirname(to));
@@ -182,6 +184,7 @@ function nodeFiles(): Files {
     // A file: URL holds nothing.
     releaseDisplayUrl() {},
   };
+  return files;
 }
 
 function nodeAssets(assetsRoot: string): Assets {

@@ -97,6 +97,8 @@ export function treeFiles(tree: FileTree): Files {
     },
     writeText: (path, text, options) => write(path, text, options?.flush ?? false),
     writeBytes: (path, bytes, options) => write(path, bytes, options?.flush ?? false),
+    // One transaction puts the whole content at once.
+    replaceBytes: (path, bytes) => write(path, bytes, true),
     async rename(from, to) {
       const source = splitPath(from);
       const target = splitPath(to);

@@ -140,6 +140,8 @@ export function opfsTree(): { directories: Directories; files: Files } {
       },
       writeText: (path, text) => write(path, text),
       writeBytes: (path, bytes) => write(path, bytes),
+      // A write is already atomic here: the swap file takes the name only on close.
+      replaceBytes: (path, bytes) => write(path, bytes),
       async rename(from, to) {
         // move() refuses while either file has an open writable; our writes close before resolving.
         const source = (await file(from)) as MovableFileHandle;

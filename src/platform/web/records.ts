@@ -9,6 +9,15 @@ const OBJECT_STORE = 'records';
 // cut costs a download, so the commit need not wait for the disk.
 const RELAXED = { durability: 'relaxed' } as const;
 
+/**
+ * Ends a transaction whose one request is made: it commits at once, instead of a round
+ * trip later when that request's answer has come back. Older engines lack the call and
+ * commit on their own.
+ */
+function commitNow(tx: { commit?: () => void }): void {
+  if (typeof tx.commit === 'function') tx.commit();
+}
+
 /** What these helpers use of an object store, read-only or not. */
 interface RecordsStore {
   get(key: string): Promise<unknown>;
@@ -80,15 +89,22 @@ export function idbDatabases(): Databases {
           return keys.map((key, i) => ({ key: String(key), value: values[i] as T }));
         },
         async get(key) {
-          return (await (await db()).get(OBJECT_STORE, key)) as T | undefined;
+          const tx = (await db()).transaction(OBJECT_STORE);
+          const value = tx.store.get(key);
+          commitNow(tx);
+          return (await value) as T | undefined;
         },
         async put(key, value) {
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          await Promise.all([tx.store.put(value, key), tx.done]);
+          const put = tx.store.put(value, key);
+          commitNow(tx);
+          await Promise.all([put, tx.done]);
         },
         async delete(key) {
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          await Promise.all([tx.store.delete(key), tx.done]);
+          const deleted = tx.store.delete(key);
+          commitNow(tx);
+          await Promise.all([deleted, tx.done]);
         },
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);

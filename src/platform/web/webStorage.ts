@@ -213,6 +213,7 @@ export function webStorage(
       readBytes: async (path) => (await files()).readBytes(path),
       writeText: async (path, text, options) => (await files()).writeText(path, text, options),
       writeBytes: async (path, bytes, options) => (await files()).writeBytes(path, bytes, options),
+      replaceBytes: async (path, bytes) => (await files()).replaceBytes(path, bytes),
       rename: async (from, to) => (await files()).rename(from, to),
       delete: async (path) => (await files()).delete(path),
       makeDirectories: async (path) => (await files()).makeDirectories(path),

@@ -112,6 +112,26 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     expect(await files.exists(`${dir}/no/such.json`)).toBe(false);
   });
 
+  it('replaces a file whole in one step, leaving nothing beside it; a failed one changes nothing', async () => {
+    const { files, directories } = setUp();
+    const dir = `${await directories.temporary()}/orvel_image_cache`;
+    await files.makeDirectories(`${dir}/sub`);
+    const path = `${dir}/a.jpg`;
+    const bytes = new Uint8Array([1, 2, 3, 4]);
+    await files.replaceBytes(path, bytes);
+    bytes[0] = 9;
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([1, 2, 3, 4]));
+    await files.replaceBytes(path, new Uint8Array([5]));
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([5]));
+
+    // No folder to hold it, or a folder in its place.
+    for (const refused of [`${dir}/no/such.jpg`, `${dir}/sub`]) {
+      await expect(files.replaceBytes(refused, bytes)).rejects.toThrow();
+    }
+    expect(await files.list(dir)).toEqual(['a.jpg']);
+    expect(await files.readBytes(path)).toEqual(new Uint8Array([5]));
+  });
+
   it('makes nested directories, deletes, and treats missing files as absent', async () => {
     const { files, directories } = setUp();
     const dir = `${await directories.temporary()}/orvel_image_cache/a/b`;
@@ -166,6 +186,7 @@ export function filesContract(make: () => StoreUnderTest, options: ContractOptio
     for (const path of refusedPaths) {
       await expect(files.readText(path)).rejects.toThrow(TypeError);
       await expect(files.writeText(path, 'x')).rejects.toThrow(TypeError);
+      await expect(files.replaceBytes(path, new Uint8Array([1]))).rejects.toThrow(TypeError);
     }
   });
 }
