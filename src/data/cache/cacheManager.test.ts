@@ -240,10 +240,10 @@ describe('download, findCached and evict', () => {
         ...platform,
         files: {
           ...platform.files,
-          async writeBytes(path, bytes, options) {
+          async replaceBytes(path, bytes) {
             writing();
             await released;
-            return platform.files.writeBytes(path, bytes, options);
+            return platform.files.replaceBytes(path, bytes);
           },
         },
       },
