@@ -52,13 +52,19 @@ export function firstFramePlugin(define: Record<string, string>): Plugin {
           (file) => file.type === 'asset' && file.names.includes(BOOT_NAME),
         );
         if (!boot) throw new Error(`The build lacks ${BOOT_NAME}`);
+        // The entry goes after the drawn screen: met in the head, it stops the parser short of
+        // the pictures, which then load a turn later.
+        const entry = /\s*<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html lacks the entry script');
         return {
-          html: html.replace(ROOT_ELEMENT, `<div id="app">${module.renderFirstFrame()}</div>`),
+          html: html
+            .replace(entry[0], '')
+            .replace(ROOT_ELEMENT, `<div id="app">${module.renderFirstFrame()}</div>${entry[0]}`),
           // Remembers a tap on the drawn buttons until the app is ready, and rescues a start
           // whose entry never ran. External, since the page allows no inline script; async,
           // so the first frame never waits on it.
           tags: [
-            { tag: 'script', attrs: { src: `./${boot.fileName}`, async: true }, injectTo: 'head' },
+            { tag: 'script', attrs: { src: `./${boot.fileName}`, async: true }, injectTo: 'body' },
           ],
         };
       },
