@@ -54,7 +54,7 @@ export function firstFramePlugin(define: Record<string, string>): Plugin {
         if (!boot) throw new Error(`The build lacks ${BOOT_NAME}`);
         // The scripts go after the drawn screen: met in the head, a script stops the parser
         // short of the pictures, which then load a turn later. The head preloads the entry,
-        // so it is compiled and runs as parsing ends, before the pictures arrive.
+        // so it is compiled while the page parses and runs as soon as parsing ends.
         const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) throw new Error('index.html lacks the entry script');
         // Remembers a tap on the drawn buttons until the app is ready, and rescues a start
