@@ -77,6 +77,8 @@ export function BounceScroll(props: BounceScrollProps) {
       if (focusable.current && scrollable) viewport.tabIndex = 0;
       else viewport.removeAttribute('tabindex');
     };
+    // Its first call comes once the frame is laid out, before it is painted: asking for sizes
+    // here instead would lay out the whole page in the middle of mounting it.
     const resize = new ResizeObserver(() => {
       report();
       bindOnceScrollable();
@@ -86,8 +88,6 @@ export function BounceScroll(props: BounceScrollProps) {
     resize.observe(content);
     viewport.addEventListener('scroll', report, { passive: true });
     report();
-    bindOnceScrollable();
-    updateFocus();
     return () => {
       if (typeof driver === 'function') driver();
       driver = 'gone';

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { PageHandleContext, type PageHandle } from './pageHandle.ts';
 import { prefersReducedMotion } from './motion.ts';
 
@@ -32,8 +32,10 @@ export function PageFrame({
     [],
   );
 
-  useLayoutEffect(() => {
-    if (root) return;
+  // After the first paint: focus lays out the whole page, which the frame that starts the
+  // slide would otherwise wait for, and again once the frame has changed it.
+  useEffect(() => {
+    if (root || leavingNow.current) return;
     focusBefore.current = document.activeElement;
     ref.current?.focus({ preventScroll: true });
   }, [root]);

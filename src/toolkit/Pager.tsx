@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ValueNotifier } from '../lib/observable.ts';
 import type { PageController } from './pageController.ts';
 import { createPagerDriver, type PagerDriver } from './pagerDriver.ts';
@@ -22,11 +22,11 @@ export interface PagerProps {
 
 /**
  * A horizontal pager, one page per viewport width, snapping to whole pages. Only the page
- * on screen and its neighbours exist, so any number of pages costs three. Touch and mouse
- * drags swipe; the first and last page give way elastically and spring back. The motion is
- * the driver's; this binding renders the pages around the one on screen. A parent's render
- * passes over it while every prop is the same: `pageKey` and `renderPage` change with what
- * they show.
+ * on screen and its neighbours exist, so any number of pages costs three; the neighbours
+ * come a frame after the first. Touch and mouse drags swipe; the first and last page give
+ * way elastically and spring back. The motion is the driver's; this binding renders the
+ * pages around the one on screen. A parent's render passes over it while every prop is the
+ * same: `pageKey` and `renderPage` change with what they show.
  */
 export const Pager = pure(function Pager(props: PagerProps) {
   const { controller, pageCount, pageKey, renderPage, className } = props;
@@ -70,7 +70,12 @@ export const Pager = pure(function Pager(props: PagerProps) {
     driver.current?.layout(centre);
   });
 
-  const { start, end } = pageWindow(centre, pageCount);
+  // The pages beside the one on screen are built once it is painted: the first frame, which
+  // a push slides in, waits only for the page that shows, and a swipe needs them a frame on.
+  const [neighbours, setNeighbours] = useState(false);
+  useEffect(() => setNeighbours(true), []);
+
+  const { start, end } = pageWindow(centre, pageCount, neighbours ? 1 : 0);
   const pages = [];
   for (let i = start; i < end; i++) {
     const away = i !== centre;

@@ -111,12 +111,15 @@ function trackView(
   const last = () => Math.max(0, host.pageCount() - 1);
   let position = pageAt(initialPage, host.pageCount());
   let base = position;
-  let width = viewport.clientWidth || 1;
+  // From the observer, whose first call comes once the frame is laid out: read while the
+  // pager mounts, it would lay out the whole page then. A track on its base needs none.
+  let measured: number | undefined;
+  const width = () => (measured ??= viewport.clientWidth || 1);
   let reported = position;
 
   const show = (p: number) => {
     position = p;
-    track.style.transform = `translate3d(${-(p - base) * width}px, 0, 0)`;
+    track.style.transform = `translate3d(${p === base ? 0 : -(p - base) * width()}px, 0, 0)`;
     const page = pageAt(p, host.pageCount());
     if (page !== reported) {
       reported = page;
@@ -124,7 +127,7 @@ function trackView(
     }
   };
   const resize = new ResizeObserver(() => {
-    width = viewport.clientWidth || 1;
+    measured = viewport.clientWidth || 1;
     show(position);
   });
   resize.observe(viewport);
@@ -132,7 +135,7 @@ function trackView(
 
   return {
     position: () => position,
-    width: () => width,
+    width,
     last,
     page: () => pageAt(position, host.pageCount()),
     clamp: (page: number) => Math.min(Math.max(Math.round(page), 0), last()),

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { pure } from '../../toolkit/pure.ts';
 import { imageLabel } from './imageLabel.ts';
 import { SphereNumberButton } from './SphereNumberButton.tsx';
@@ -21,25 +21,28 @@ export const IndexStrip = pure(function IndexStrip({
   onMore,
 }: IndexStripProps) {
   const area = useRef<HTMLElement>(null);
-  const [available, setAvailable] = useState<number | null>(null);
+  const row = useRef<HTMLDivElement>(null);
+  const fit = useRef<RowFit>({ rowWidth: 0, available: null });
+  fit.current.rowWidth = stripRowWidth(entries, selected);
 
+  // The scale is written to the row, not rendered: the space is known only once laid out, and
+  // the observer's first call comes after the frame's layout and before its paint. So the
+  // strip renders once, forces no layout while the screen mounts, and is drawn scaled.
+  useLayoutEffect(() => scaleRow(row.current!, fit.current));
   useLayoutEffect(() => {
     const el = area.current!;
-    const measure = () => setAvailable(el.clientWidth);
-    measure();
-    const resize = new ResizeObserver(measure);
+    const resize = new ResizeObserver(() => {
+      fit.current.available = el.clientWidth;
+      scaleRow(row.current!, fit.current);
+    });
     resize.observe(el);
     return () => resize.disconnect();
   }, []);
 
-  const scale = available === null ? 1 : stripScale(stripRowWidth(entries, selected), available);
   let gaps = 0;
   return (
     <nav class="index-strip" aria-label="Image index" ref={area}>
-      <div
-        class="index-strip__row"
-        style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
-      >
+      <div class="index-strip__row" ref={row}>
         {entries.map((entry) => {
           if (entry === GAP) {
             return (
@@ -72,6 +75,18 @@ export const IndexStrip = pure(function IndexStrip({
     </nav>
   );
 });
+
+interface RowFit {
+  /** The row's width at scale 1. */
+  rowWidth: number;
+  /** The space the row has; null until laid out. */
+  available: number | null;
+}
+
+function scaleRow(row: HTMLElement, { rowWidth, available }: RowFit): void {
+  const scale = available === null ? 1 : stripScale(rowWidth, available);
+  row.style.transform = scale === 1 ? '' : `scale(${scale})`;
+}
 
 /** One bubble of the strip: the sphere of that label and selection at the strip's size. */
 function _buildNumberBubble(isSelected: boolean, label: string) {

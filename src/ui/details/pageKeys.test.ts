@@ -5,6 +5,8 @@ import { pageKey } from './pageKeys.ts';
 const scanned = (list: readonly string[]) =>
   list.map((ref, i) => `${ref}#${list.slice(0, i).filter((r) => r === ref).length}`);
 
+const long = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`);
+
 it.each([
   [
     'a reference listed twice, others once',
@@ -12,6 +14,9 @@ it.each([
   ],
   ['each reference once', ['a', 'https://u/1', 'b', 'https://u/2']],
   ['a duplicate only at the end', ['a', 'b', 'c', 'a']],
+  // Far enough in that the list is checked as a whole rather than counted.
+  ['a long list, each reference once', long(400)],
+  ['a long list, its first reference again at the end', [...long(400), 'r0']],
 ])('keys pages by reference and occurrence: %s', (_, list) => {
   expect(list.map((_, i) => pageKey(list, i))).toEqual(scanned(list));
 });
