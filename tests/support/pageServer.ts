@@ -16,8 +16,11 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
+// The app's own viewport, so a phone context lays a page out at the phone's width, as it
+// does the app (without it a page is laid out 980 px wide and scaled down).
 const shell = (module: string) =>
-  `<!doctype html><html lang="en"><head><meta charset="utf-8" /></head>` +
+  `<!doctype html><html lang="en"><head><meta charset="utf-8" />` +
+  `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" /></head>` +
   `<body><script type="module" src="./${module}"></script></body></html>`;
 
 function modulePages(): Plugin {
