@@ -160,7 +160,9 @@ describe('home screen layout', () => {
     expect(boxOf('.home__column').height).toBeCloseTo(content, 1);
     expect(boxOf('.home__logo').top).toBeCloseTo(0, 1);
     if (content - h < 1) return;
-    expect(await dragUp(195, h / 2, 40)).toBeLessThan(-10);
+    // The drags' driver is loaded once the first layout finds the content taller: a drag
+    // before it has arrived does not move the area, as on a phone.
+    await expect.poll(() => dragUp(195, h / 2, 40)).toBeLessThan(-10);
 
     // Dragged past the top it gives way, then springs back once let go.
     expect(await dragUp(195, h / 4, -200)).toBeGreaterThan(10);
