@@ -183,16 +183,10 @@ function report(kind: 'cold' | 'warm', runs: Runs, rate: number): boolean {
   return paintedMet && readyMet;
 }
 
-/**
- * The app's page with its scripts taken out, their preloads too (a preload would fetch and
- * compile the entry): what the first frame costs on its own.
- */
+/** The app's page with its scripts taken out: what the first frame costs on its own. */
 async function writeFramePage(served: string): Promise<void> {
   const html = await readFile(join(served, 'index.html'), 'utf8');
-  await writeFile(
-    join(served, FRAME_NAME),
-    html.replace(/<script\b[^>]*><\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, ''),
-  );
+  await writeFile(join(served, FRAME_NAME), html.replace(/<script\b[^>]*><\/script>/g, ''));
 }
 
 async function main(): Promise<boolean> {

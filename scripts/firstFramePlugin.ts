@@ -52,28 +52,13 @@ export function firstFramePlugin(define: Record<string, string>): Plugin {
           (file) => file.type === 'asset' && file.names.includes(BOOT_NAME),
         );
         if (!boot) throw new Error(`The build lacks ${BOOT_NAME}`);
-        // The scripts go after the drawn screen: met in the head, a script stops the parser
-        // short of the pictures, which then load a turn later. The head preloads the entry,
-        // so it is compiled while the page parses and runs as soon as parsing ends.
-        const entry = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
-        if (!entry) throw new Error('index.html lacks the entry script');
-        // Remembers a tap on the drawn buttons until the app is ready, and rescues a start
-        // whose entry never ran. External, since the page allows no inline script; deferred,
-        // so it runs before the entry without stopping the parser.
-        const bootTag = `<script src="./${boot.fileName}" defer></script>`;
         return {
-          html: html
-            .replace(entry[0], '')
-            .replace(
-              ROOT_ELEMENT,
-              `<div id="app">${module.renderFirstFrame()}</div>\n    ${bootTag}${entry[0]}`,
-            ),
+          html: html.replace(ROOT_ELEMENT, `<div id="app">${module.renderFirstFrame()}</div>`),
+          // Remembers a tap on the drawn buttons until the app is ready, and rescues a start
+          // whose entry never ran. External, since the page allows no inline script; async,
+          // so the first frame never waits on it.
           tags: [
-            {
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: entry[1] },
-              injectTo: 'head',
-            },
+            { tag: 'script', attrs: { src: `./${boot.fileName}`, async: true }, injectTo: 'head' },
           ],
         };
       },

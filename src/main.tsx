@@ -3,7 +3,6 @@ import { MyApp } from './MyApp.tsx';
 import { systemBack } from './toolkit/systemBack.ts';
 import type { Observable } from './lib/observable.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
-import { afterDrawnPictures } from './drawnPictures.ts';
 import { markEntryRan, takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
 import { isNativeShell } from './platform/isNativeShell.ts';
@@ -15,8 +14,7 @@ import './toolkit/theme.css';
 
 /**
  * Start-up. The page already shows the home screen (the build drew it); the app takes it
- * over once the stored manifest is in, the orientation is locked and the drawn pictures
- * are on screen (or a quarter of a second has passed).
+ * over once the stored manifest is in and the orientation is locked.
  */
 export async function main(): Promise<void> {
   // Inside the phone shells the native platform is loaded on demand, so the web's
@@ -32,10 +30,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html lacks the #app root');
   // The development server serves the page without the drawn frame.
-  const drawn = root.firstElementChild !== null;
-  if (drawn) await afterDrawnPictures(root);
   const app = <MyApp initialManifest={initialManifest} />;
-  if (drawn) hydrate(app, root);
+  if (root.firstElementChild) hydrate(app, root);
   else render(app, root);
   takeOverEarlyTaps(root);
   // The phones keep an app's storage; only the web's is best effort.

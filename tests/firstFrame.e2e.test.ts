@@ -137,18 +137,6 @@ describe('first frame', () => {
   });
 });
 
-describe('taking the drawn screen over', () => {
-  it('waits for the pictures only so long: with none arriving the app still takes over', async () => {
-    const page = await newMobilePage(browser);
-    const releasePictures = await holdBack(page, PICTURES);
-    await page.goto(stack.appUrl, { waitUntil: 'commit' });
-    await appReady(page);
-    expect(await page.evaluate(() => [...document.images].some((img) => img.complete))).toBe(false);
-    await releasePictures();
-    await page.context().close();
-  });
-});
-
 describe('a tap during start-up', () => {
   it('opens the group once the app is ready, once', async () => {
     const page = await newMobilePage(browser);
