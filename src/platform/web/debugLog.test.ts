@@ -3,7 +3,7 @@ import { consoleDebugLog, KEPT_LOG_LINES } from './debugLog.ts';
 
 const nextTask = () => new Promise((done) => setTimeout(done, 0));
 
-it('writes the lines of one task together in a later one, in order and as given, a thousand at once', async () => {
+it('writes the lines of one task together in a later one, in order and as given, a thousand at most', async () => {
   const messages: string[] = [];
   const log = consoleDebugLog((text) => messages.push(text));
   const removed = Array.from(
@@ -13,8 +13,7 @@ it('writes the lines of one task together in a later one, in order and as given,
   log('📥 first');
   await Promise.resolve();
   for (const line of removed) log(line);
-  // A full message goes at once; the rest waits for the task to end.
-  expect(messages.map((message) => message.split('\n').length)).toEqual([1000]);
+  expect(messages).toEqual([]);
   await nextTask();
   log('💾 after');
   for (let i = 0; i < 3; i++) await nextTask();
@@ -23,7 +22,7 @@ it('writes the lines of one task together in a later one, in order and as given,
     ...removed,
     '💾 after',
   ]);
-  expect(messages.map((message) => message.split('\n').length)).toEqual([1000, 501, 1]);
+  expect(messages.map((message) => message.split('\n').length)).toEqual([1000, 502]);
   const kept = (globalThis as { orvelDebugLog?: string[] }).orvelDebugLog;
   expect(kept).toHaveLength(KEPT_LOG_LINES);
   expect(kept?.at(-1)).toBe('💾 after');

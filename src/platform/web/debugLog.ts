@@ -5,20 +5,20 @@
 // message to the browser: 9,000 of them took 190 ms in headless Chromium with nothing
 // attached (660 ms with a driver listening), against 15 ms as nine messages of a thousand
 // lines, and they held up the storage calls queued behind them. So the lines of one task go
-// out together a task later, a line each in one message, while the work waits on storage;
-// a thousand of them go at once, so a long run of lines never piles up in memory.
+// out together a task later, a line each in one message, while the work waits on storage
+// (a sync's own continuations come first: 300,000 lines are written once it is done).
 
 /** How many of the latest lines the page keeps. */
 export const KEPT_LOG_LINES = 200;
 
-/** Lines in one console message at most. */
+/** Lines in one console message at most; more wait for the next turn of the event loop. */
 const LINES_PER_MESSAGE = 1_000;
 
 export function consoleDebugLog(
   write: (text: string) => void = (text) => console.debug(text),
 ): (line: string) => void {
-  // Cut a whole batch at a time: cutting a line at a time from the front moves every line
-  // behind it, which at 300,000 lines a sync cost seconds on a phone.
+  // Both lists are cut a whole batch at a time: cutting a line at a time from the front
+  // moves every line behind it, which at 300,000 lines a sync cost seconds on a phone.
   let kept: string[] = [];
   // Where a driver reads them, oldest first.
   Object.defineProperty(globalThis, 'orvelDebugLog', {
@@ -26,22 +26,20 @@ export function consoleDebugLog(
     get: () => kept.slice(-KEPT_LOG_LINES),
   });
   let pending: string[] = [];
-  let due = false;
+  let written = 0;
   const flush = () => {
-    if (pending.length === 0) return;
-    write(pending.join('\n'));
-    pending = [];
+    const end = Math.min(written + LINES_PER_MESSAGE, pending.length);
+    write(pending.slice(written, end).join('\n'));
+    written = end;
+    if (written < pending.length) setTimeout(flush, 0);
+    else {
+      pending = [];
+      written = 0;
+    }
   };
   return (line) => {
+    if (pending.length === 0) setTimeout(flush, 0);
     pending.push(line);
-    if (pending.length === LINES_PER_MESSAGE) flush();
-    else if (!due) {
-      due = true;
-      setTimeout(() => {
-        due = false;
-        flush();
-      }, 0);
-    }
     kept.push(line);
     if (kept.length >= 2 * KEPT_LOG_LINES) kept = kept.slice(-KEPT_LOG_LINES);
   };
