@@ -436,9 +436,9 @@ async function heldAmong(
 ): Promise<string[]> {
   const pause = pauseEvery();
   const held: string[] = [];
-  for (let at = 0; at < urls.length; at += 4096) {
-    for (const url of urls.slice(at, at + 4096)) if (holds(url)) held.push(url);
-    await pause();
+  for (let i = 0; i < urls.length; i++) {
+    if (holds(urls[i]!)) held.push(urls[i]!);
+    if (i % 4096 === 4095) await pause();
   }
   return held;
 }
