@@ -128,6 +128,8 @@ export interface Orientation {
 /** A persistent store of plain, structured-cloneable records keyed by string. */
 export interface RecordStore<T> {
   getAll(): Promise<Array<{ key: string; value: T }>>;
+  /** Every stored key, no value read. */
+  keys(): Promise<string[]>;
   get(key: string): Promise<T | undefined>;
   put(key: string, value: T): Promise<void>;
   delete(key: string): Promise<void>;

@@ -164,7 +164,8 @@ export class OrvelCacheManager implements ImageCache {
     let held: string[];
     try {
       store = await this.storage.store();
-      const stored = new Set((await store.getAll()).map(({ key }) => key));
+      // Keys only: reading the values back costs more than the deletes.
+      const stored = new Set(await store.keys());
       held = await heldAmong(urls, (url) => stored.has(url) || this.serial.has(url));
     } catch (error) {
       return urls.map(() => error);

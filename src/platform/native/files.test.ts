@@ -190,6 +190,7 @@ describe('the image cache over the native files', () => {
         records.set(key, value);
       },
       delete: async (key) => void records.delete(key),
+      keys: async () => [...records.keys()],
       getMany: async (keys) => keys.map((key) => records.get(key)),
       deleteMany: async (keys) => keys.forEach((key) => records.delete(key)),
     };

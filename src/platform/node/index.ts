@@ -245,6 +245,9 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
     async getAll() {
       return [...records].map(([key, value]) => ({ key, value: structuredClone(value) }));
     },
+    async keys() {
+      return [...records.keys()];
+    },
     async get(key) {
       const value = records.get(key);
       return value === undefined ? undefined : structuredClone(value);

@@ -126,6 +126,7 @@ export function memoryDatabases(): Databases {
       const read = (key: string) => structuredClone(held.get(key)) as T | undefined;
       return {
         getAll: async () => [...held.keys()].sort().map((key) => ({ key, value: read(key) as T })),
+        keys: async () => [...held.keys()].sort(),
         get: async (key) => read(key),
         put: async (key, value) => {
           held.set(key, structuredClone(value));

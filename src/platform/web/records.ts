@@ -88,6 +88,12 @@ export function idbDatabases(): Databases {
           const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
           return keys.map((key, i) => ({ key: String(key), value: values[i] as T }));
         },
+        async keys() {
+          const tx = (await db()).transaction(OBJECT_STORE);
+          const keys = tx.store.getAllKeys();
+          commitNow(tx);
+          return (await keys).map(String);
+        },
         async get(key) {
           const tx = (await db()).transaction(OBJECT_STORE);
           const value = tx.store.get(key);

@@ -39,6 +39,7 @@ export function recordsContract(make: () => Databases, options: RecordsContractO
       { key: 'a', value: { url: 'https://x/a.jpg', validTill: 4 } },
       { key: 'b', value: { url: 'https://x/b.jpg', validTill: 2 } },
     ]);
+    expect((await reopened.keys()).sort()).toEqual(['a', 'b']);
     expect(await reopened.get('c')).toBeUndefined();
   });
 
