@@ -137,6 +137,13 @@ export interface RecordStore<T> {
   getMany(keys: readonly string[]): Promise<Array<T | undefined>>;
   /** Deletes `keys` in one transaction, all or none; a missing key is no error. */
   deleteMany(keys: readonly string[]): Promise<void>;
+  /**
+   * In one transaction: lists the stored keys, hands them to `choose` and deletes the keys
+   * it returns (null deletes nothing); resolves with what `choose` returned.
+   */
+  deleteChosen(
+    choose: (stored: readonly string[]) => readonly string[] | null,
+  ): Promise<readonly string[] | null>;
 }
 
 export interface Databases {

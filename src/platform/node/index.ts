@@ -271,6 +271,13 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
       for (const key of keys) changed = records.delete(key) || changed;
       return changed ? save() : Promise.resolve();
     },
+    async deleteChosen(choose) {
+      const chosen = choose([...records.keys()]);
+      let changed = false;
+      for (const key of chosen ?? []) changed = records.delete(key) || changed;
+      if (changed) await save();
+      return chosen;
+    },
   };
 }
 

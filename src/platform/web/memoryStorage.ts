@@ -138,6 +138,11 @@ export function memoryDatabases(): Databases {
         deleteMany: async (keys) => {
           for (const key of keys) held.delete(key);
         },
+        deleteChosen: async (choose) => {
+          const chosen = choose([...held.keys()].sort());
+          for (const key of chosen ?? []) held.delete(key);
+          return chosen;
+        },
       };
     },
   };

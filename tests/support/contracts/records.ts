@@ -72,6 +72,27 @@ export function recordsContract(make: () => Databases, options: RecordsContractO
     );
   });
 
+  it('deletes the keys chosen among the stored ones, or nothing when none are', async () => {
+    const databases = make();
+    const store = await databases.open<number>(NAME);
+    const key = (n: number) => `https://x/${String(n).padStart(2, '0')}.jpg`;
+    await Promise.all(Array.from({ length: 20 }, (_, n) => store.put(key(n), n)));
+    const seen: string[][] = [];
+    expect(
+      await store.deleteChosen((stored) => {
+        seen.push([...stored].sort());
+        return null;
+      }),
+    ).toBeNull();
+    expect(seen).toEqual([Array.from({ length: 20 }, (_, n) => key(n))]);
+    const doomed = [key(3), key(4), key(5), key(11), key(19), 'https://x/never.jpg'];
+    expect(await store.deleteChosen(() => doomed)).toEqual(doomed);
+    const reopened = await (options.reopen ?? (() => databases))().open<number>(NAME);
+    expect(byKey(await reopened.getAll()).map((record) => record.value)).toEqual(
+      Array.from({ length: 20 }, (_, n) => n).filter((n) => ![3, 4, 5, 11, 19].includes(n)),
+    );
+  });
+
   it('keeps values apart from the caller, as a structured clone does', async () => {
     const store = await make().open<{ n: number }>(NAME);
     const value = { n: 1 };
