@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { consoleDebugLog } from './debugLog.ts';
 
-it('writes its lines after the work queued behind them, in order, a thousand a message', async () => {
+it('writes its lines after the work queued behind them, in order, 250 a message', async () => {
   const happened: string[] = [];
   const messages: string[] = [];
   const log = consoleDebugLog((text) => {
@@ -15,7 +15,7 @@ it('writes its lines after the work queued behind them, in order, a thousand a m
   await new Promise((done) => setTimeout(done, 0));
   happened.push('continuation');
 
-  await expect.poll(() => messages.length).toBe(2);
-  expect(happened).toEqual(['task', 'continuation', 'message', 'message']);
+  await expect.poll(() => messages.length).toBe(6);
+  expect(happened).toEqual(['task', 'continuation', ...messages.map(() => 'message')]);
   expect(messages.flatMap((message) => message.split('\n'))).toEqual(lines);
 });

@@ -8,13 +8,16 @@
 // out together a task later, a line each in one message, while the work waits on storage.
 // Where the browser can, those tasks have the lowest priority: the answers of the storage
 // a sync waits for, and its own continuations, come first (300,000 lines are written once
-// it is done), and the console gets the time nothing else wants.
+// it is done), and the console gets the time nothing else wants. What a message costs
+// goes by its length, not their number, from 100 lines up: a storage answer that comes
+// while one is written waits less behind a short one (a sync replacing 9,000 URLs took
+// about 10% less at 4x CPU throttling with 250 lines a message than with 1,000).
 
 /** How many of the latest lines the page keeps. */
 export const KEPT_LOG_LINES = 200;
 
 /** Lines in one console message at most; more wait for the next turn of the event loop. */
-const LINES_PER_MESSAGE = 1_000;
+const LINES_PER_MESSAGE = 250;
 
 interface TaskScheduler {
   postTask?: (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
