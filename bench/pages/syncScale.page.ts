@@ -1,17 +1,20 @@
 // Runs in Chromium for bench/syncScale.bench.ts: syncs that accept a newer manifest over
 // the web platform (OPFS, IndexedDB, the console for its log) and the real image cache,
 // either replacing every URL of the stored catalog or keeping them all. The manifest's
-// bytes come from memory and the prefetch is a no-op, so both sides do the same work but
-// for the evictions. Timed as a user of the log sees a real start: from the "Newer
-// manifest found" line to the end of the sync, which the catalog's update line follows.
+// bytes come from memory, the prefetch is a no-op and each sync finds no manifest stored,
+// so both sides do the same work but for the evictions. Timed as a user of the log sees a
+// real start: from the "Newer manifest found" line to the end of the sync, which the
+// catalog's update line follows.
 // Each timed sync lies between two user-timing marks, so the bench finds its tasks in a
 // trace of the main thread.
 
 import { deleteDB, openDB } from 'idb';
 import { CACHE_DB_NAME } from '../../src/data/cache/cacheConfig.ts';
+import { MANIFEST_FILE } from '../../src/data/constants.ts';
 import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import type { CachedFile, ImageCache } from '../../src/data/imageCache.ts';
 import { GROUP_KEYS, type Manifest } from '../../src/data/manifest.ts';
+import { joinPath } from '../../src/data/manifestStore.ts';
 import { parseJson } from '../../src/data/orderedJson.ts';
 import { SyncCoordinator } from '../../src/data/syncCoordinator.ts';
 import { consoleDebugLog } from '../../src/platform/web/debugLog.ts';
@@ -206,6 +209,10 @@ async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictio
     manifestUrl: MANIFEST_URL,
     imageCache: () => quiet,
   });
+  // As set-up leaves it: after a sync that kept every URL, the one replacing them would
+  // also read back and parse the catalog that one committed, before its own commit.
+  const stored = joinPath(await platform.directories.documents(), MANIFEST_FILE);
+  await platform.files.delete(stored).catch(() => {});
   counts.evictionLines = 0;
   counts.newerFoundAt = NaN;
   // Settled first, so the window holds the sync's own tasks and garbage only.

@@ -9,6 +9,11 @@ export class KeyedSerial {
     return this.tails.has(key);
   }
 
+  /** Whether a change for any of `keys` is queued or running. */
+  hasAny(keys: readonly string[]): boolean {
+    return this.tails.size > 0 && keys.some((key) => this.tails.has(key));
+  }
+
   /** Runs `change` after every change queued before it for `key`, whatever their outcome. */
   run<R>(key: string, change: () => Promise<R>): Promise<R> {
     const result = (this.tails.get(key) ?? Promise.resolve()).then(change);

@@ -128,6 +128,8 @@ export interface Orientation {
 /** A persistent store of plain, structured-cloneable records keyed by string. */
 export interface RecordStore<T> {
   getAll(): Promise<Array<{ key: string; value: T }>>;
+  /** Every stored key, no value read. */
+  keys(): Promise<string[]>;
   get(key: string): Promise<T | undefined>;
   put(key: string, value: T): Promise<void>;
   delete(key: string): Promise<void>;
@@ -135,6 +137,13 @@ export interface RecordStore<T> {
   getMany(keys: readonly string[]): Promise<Array<T | undefined>>;
   /** Deletes `keys` in one transaction, all or none; a missing key is no error. */
   deleteMany(keys: readonly string[]): Promise<void>;
+  /**
+   * In one transaction: lists the stored keys, hands them to `choose` and deletes the keys
+   * it returns (null deletes nothing); resolves with what `choose` returned.
+   */
+  deleteChosen(
+    choose: (stored: readonly string[]) => readonly string[] | null,
+  ): Promise<readonly string[] | null>;
 }
 
 export interface Databases {

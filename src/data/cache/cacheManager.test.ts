@@ -195,7 +195,8 @@ describe('download, findCached and evict', () => {
         databases: {
           async open<T>(name: string) {
             const records = await platform.databases.open<T>(name);
-            return { ...records, deleteMany: () => Promise.reject(new Error('disk on fire')) };
+            const fire = () => Promise.reject(new Error('disk on fire'));
+            return { ...records, deleteMany: fire, deleteChosen: fire };
           },
         },
       },
@@ -229,6 +230,52 @@ describe('download, findCached and evict', () => {
       expect(await cache.findCached(target)).toEqual(again);
     },
   );
+
+  it('removes a picture whose storing begins just as a batch eviction opens its transaction', async () => {
+    const target = url('/images/a.jpg');
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let writing!: () => void;
+    const written = new Promise<void>((done) => (writing = done));
+    let storing: Promise<CachedFile> | undefined;
+    const racing: OrvelCacheManager = new OrvelCacheManager(
+      {
+        ...platform,
+        files: {
+          ...platform.files,
+          async replaceBytes(path, bytes) {
+            writing();
+            await released;
+            return platform.files.replaceBytes(path, bytes);
+          },
+        },
+        databases: {
+          async open<T>(name: string) {
+            const records = await platform.databases.open<T>(name);
+            return {
+              ...records,
+              async deleteChosen(choose: Parameters<RecordStore<T>['deleteChosen']>[0]) {
+                storing ??= racing.download(target);
+                await written;
+                return records.deleteChosen(choose);
+              },
+            };
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+    try {
+      const evicting = racing.evictMany([target]);
+      await written;
+      release();
+      expect(await evicting).toEqual([null]);
+      await storing;
+      expect(await racing.findCached(target)).toBeNull();
+    } finally {
+      racing.dispose();
+    }
+  });
 
   it('removes a picture whose entry is being written when a batch eviction lists the store', async () => {
     let writing!: () => void;

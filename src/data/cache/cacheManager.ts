@@ -54,6 +54,12 @@ const defaultSchedule: Schedule = (task, delayMs) => {
   return () => clearTimeout(timer);
 };
 
+/**
+ * Up to this many URLs an eviction looks for its entries inside its one transaction (a few
+ * milliseconds on a phone); a longer list is sifted first, pausing now and then.
+ */
+const EVICTED_AT_ONCE = 16_384;
+
 /** File deletions in flight at once: each waits on the file system, not on the thread. */
 const PARALLEL_FILE_DELETES = 16;
 
@@ -156,7 +162,8 @@ export class OrvelCacheManager implements ImageCache {
    * deletes. A file left by a crash in between is named by no entry, and the next start's
    * sweep takes it. Only URLs with an entry, or with a change of theirs under way, are
    * waited for and deleted: a replaced catalog names 100,000s of URLs, the cache holds
-   * about a thousand.
+   * about a thousand. With no such change, a list of some thousands is matched against
+   * the stored keys inside the deleting transaction itself, a round trip fewer.
    */
   async evictMany(urls: readonly string[]): Promise<Array<unknown>> {
     if (this.cancels.size > 0) for (const url of urls) this.cancelDownload(url);
@@ -164,7 +171,12 @@ export class OrvelCacheManager implements ImageCache {
     let held: string[];
     try {
       store = await this.storage.store();
-      const stored = new Set((await store.getAll()).map(({ key }) => key));
+      if (urls.length <= EVICTED_AT_ONCE && !this.serial.hasAny(urls)) {
+        const evicted = await this.evictInOne(store, urls);
+        if (evicted) return urls.map(() => null);
+      }
+      // Keys only: reading the values back costs more than the deletes.
+      const stored = new Set(await store.keys());
       held = await heldAmong(urls, (url) => stored.has(url) || this.serial.has(url));
     } catch (error) {
       return urls.map(() => error);
@@ -179,6 +191,31 @@ export class OrvelCacheManager implements ImageCache {
       this.sweepSoon();
       return urls.map(() => null);
     });
+  }
+
+  /**
+   * Finds and deletes the entries of `urls` in one transaction; false, deleting nothing,
+   * when a change of one of them has begun meanwhile: that one is waited for instead.
+   */
+  private async evictInOne(store: MetadataStore, urls: readonly string[]): Promise<boolean> {
+    let done!: () => void;
+    const deleting = new Promise<void>((resolve) => (done = resolve));
+    try {
+      const chosen = await store.deleteChosen((stored) => {
+        if (this.serial.hasAny(urls)) return null;
+        const kept = new Set(stored);
+        const held = urls.filter((url) => kept.has(url));
+        // Later changes of these URLs wait for their deletion, as after any eviction.
+        void this.serial.runAll(held, () => deleting);
+        return held;
+      });
+      if (chosen === null) return false;
+    } finally {
+      done();
+    }
+    this.schedulePass();
+    this.sweepSoon();
+    return true;
   }
 
   download(url: string): Promise<CachedFile> {

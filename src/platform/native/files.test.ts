@@ -190,8 +190,14 @@ describe('the image cache over the native files', () => {
         records.set(key, value);
       },
       delete: async (key) => void records.delete(key),
+      keys: async () => [...records.keys()],
       getMany: async (keys) => keys.map((key) => records.get(key)),
       deleteMany: async (keys) => keys.forEach((key) => records.delete(key)),
+      deleteChosen: async (choose) => {
+        const chosen = choose([...records.keys()]);
+        chosen?.forEach((key) => records.delete(key));
+        return chosen;
+      },
     };
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
     const platform = {

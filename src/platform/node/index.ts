@@ -245,6 +245,9 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
     async getAll() {
       return [...records].map(([key, value]) => ({ key, value: structuredClone(value) }));
     },
+    async keys() {
+      return [...records.keys()];
+    },
     async get(key) {
       const value = records.get(key);
       return value === undefined ? undefined : structuredClone(value);
@@ -267,6 +270,13 @@ async function openFileStore<T>(directories: Directories, name: string): Promise
       let changed = false;
       for (const key of keys) changed = records.delete(key) || changed;
       return changed ? save() : Promise.resolve();
+    },
+    async deleteChosen(choose) {
+      const chosen = choose([...records.keys()]);
+      let changed = false;
+      for (const key of chosen ?? []) changed = records.delete(key) || changed;
+      if (changed) await save();
+      return chosen;
     },
   };
 }

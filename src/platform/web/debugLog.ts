@@ -5,14 +5,29 @@
 // message to the browser: 9,000 of them took 190 ms in headless Chromium with nothing
 // attached (660 ms with a driver listening), against 15 ms as nine messages of a thousand
 // lines, and they held up the storage calls queued behind them. So the lines of one task go
-// out together a task later, a line each in one message, while the work waits on storage
-// (a sync's own continuations come first: 300,000 lines are written once it is done).
+// out together a task later, a line each in one message, while the work waits on storage.
+// Where the browser can, those tasks have the lowest priority: the answers of the storage
+// a sync waits for, and its own continuations, come first (300,000 lines are written once
+// it is done), and the console gets the time nothing else wants. What a message costs
+// goes by its length, not their number, from 100 lines up: a storage answer that comes
+// while one is written waits less behind a short one (a sync replacing 9,000 URLs took
+// about 10% less at 4x CPU throttling with 250 lines a message than with 1,000).
 
 /** How many of the latest lines the page keeps. */
 export const KEPT_LOG_LINES = 200;
 
 /** Lines in one console message at most; more wait for the next turn of the event loop. */
-const LINES_PER_MESSAGE = 1_000;
+const LINES_PER_MESSAGE = 250;
+
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
+}
+
+function later(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(task, { priority: 'background' });
+  else setTimeout(task, 0);
+}
 
 export function consoleDebugLog(
   write: (text: string) => void = (text) => console.debug(text),
@@ -31,14 +46,14 @@ export function consoleDebugLog(
     const end = Math.min(written + LINES_PER_MESSAGE, pending.length);
     write(pending.slice(written, end).join('\n'));
     written = end;
-    if (written < pending.length) setTimeout(flush, 0);
+    if (written < pending.length) later(flush);
     else {
       pending = [];
       written = 0;
     }
   };
   return (line) => {
-    if (pending.length === 0) setTimeout(flush, 0);
+    if (pending.length === 0) later(flush);
     pending.push(line);
     kept.push(line);
     if (kept.length >= 2 * KEPT_LOG_LINES) kept = kept.slice(-KEPT_LOG_LINES);

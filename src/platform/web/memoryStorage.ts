@@ -126,6 +126,7 @@ export function memoryDatabases(): Databases {
       const read = (key: string) => structuredClone(held.get(key)) as T | undefined;
       return {
         getAll: async () => [...held.keys()].sort().map((key) => ({ key, value: read(key) as T })),
+        keys: async () => [...held.keys()].sort(),
         get: async (key) => read(key),
         put: async (key, value) => {
           held.set(key, structuredClone(value));
@@ -136,6 +137,11 @@ export function memoryDatabases(): Databases {
         getMany: async (keys) => keys.map(read),
         deleteMany: async (keys) => {
           for (const key of keys) held.delete(key);
+        },
+        deleteChosen: async (choose) => {
+          const chosen = choose([...held.keys()].sort());
+          for (const key of chosen ?? []) held.delete(key);
+          return chosen;
         },
       };
     },

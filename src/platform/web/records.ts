@@ -70,11 +70,28 @@ async function readMany<T>(
   return keys.map((key) => byKey.get(key));
 }
 
-/** Deletes `keys` with one request per run of them among the stored keys, listed once. */
-async function deleteRuns(store: RecordsStore, keys: readonly string[]): Promise<void> {
-  if (keys.length === 1) return store.delete!(keys[0]!);
-  const stored = (await store.getAllKeys()).map(String);
-  await Promise.all(runsOf(stored, keys).map((run) => store.delete!(rangeOf(stored, run))));
+/** What these helpers use of a transaction. */
+interface RecordsTransaction {
+  store: RecordsStore;
+  commit?: () => void;
+}
+
+/**
+ * Deletes the keys `choose` picks among the stored keys, listed once, with one request per
+ * run of them; then commits at once, not a round trip after the last answer.
+ */
+async function deleteRuns(
+  tx: RecordsTransaction,
+  choose: (stored: readonly string[]) => readonly string[] | null,
+): Promise<readonly string[] | null> {
+  const stored = (await tx.store.getAllKeys()).map(String);
+  const keys = choose(stored);
+  const deleted = keys
+    ? runsOf(stored, keys).map((run) => tx.store.delete!(rangeOf(stored, run)))
+    : [];
+  commitNow(tx);
+  await Promise.all(deleted);
+  return keys;
 }
 
 export function idbDatabases(): Databases {
@@ -87,6 +104,12 @@ export function idbDatabases(): Databases {
           const tx = (await db()).transaction(OBJECT_STORE);
           const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
           return keys.map((key, i) => ({ key: String(key), value: values[i] as T }));
+        },
+        async keys() {
+          const tx = (await db()).transaction(OBJECT_STORE);
+          const keys = tx.store.getAllKeys();
+          commitNow(tx);
+          return (await keys).map(String);
         },
         async get(key) {
           const tx = (await db()).transaction(OBJECT_STORE);
@@ -114,7 +137,18 @@ export function idbDatabases(): Databases {
         async deleteMany(keys) {
           if (keys.length === 0) return;
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          await Promise.all([deleteRuns(tx.store, keys), tx.done]);
+          if (keys.length === 1) {
+            const deleted = tx.store.delete(keys[0]!);
+            commitNow(tx);
+            await Promise.all([deleted, tx.done]);
+            return;
+          }
+          await Promise.all([deleteRuns(tx, () => keys), tx.done]);
+        },
+        async deleteChosen(choose) {
+          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
+          const [chosen] = await Promise.all([deleteRuns(tx, choose), tx.done]);
+          return chosen;
         },
       };
     },

@@ -39,6 +39,7 @@ export function recordsContract(make: () => Databases, options: RecordsContractO
       { key: 'a', value: { url: 'https://x/a.jpg', validTill: 4 } },
       { key: 'b', value: { url: 'https://x/b.jpg', validTill: 2 } },
     ]);
+    expect((await reopened.keys()).sort()).toEqual(['a', 'b']);
     expect(await reopened.get('c')).toBeUndefined();
   });
 
@@ -68,6 +69,27 @@ export function recordsContract(make: () => Databases, options: RecordsContractO
     await store.deleteMany(doomed.map(key));
     expect(byKey(await store.getAll()).map((record) => record.value)).toEqual(
       Array.from({ length: 60 }, (_, n) => n).filter((n) => n % 7 === 0),
+    );
+  });
+
+  it('deletes the keys chosen among the stored ones, or nothing when none are', async () => {
+    const databases = make();
+    const store = await databases.open<number>(NAME);
+    const key = (n: number) => `https://x/${String(n).padStart(2, '0')}.jpg`;
+    await Promise.all(Array.from({ length: 20 }, (_, n) => store.put(key(n), n)));
+    const seen: string[][] = [];
+    expect(
+      await store.deleteChosen((stored) => {
+        seen.push([...stored].sort());
+        return null;
+      }),
+    ).toBeNull();
+    expect(seen).toEqual([Array.from({ length: 20 }, (_, n) => key(n))]);
+    const doomed = [key(3), key(4), key(5), key(11), key(19), 'https://x/never.jpg'];
+    expect(await store.deleteChosen(() => doomed)).toEqual(doomed);
+    const reopened = await (options.reopen ?? (() => databases))().open<number>(NAME);
+    expect(byKey(await reopened.getAll()).map((record) => record.value)).toEqual(
+      Array.from({ length: 20 }, (_, n) => n).filter((n) => ![3, 4, 5, 11, 19].includes(n)),
     );
   });
 
