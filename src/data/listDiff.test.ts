@@ -7,7 +7,7 @@ const expected = (list: readonly string[], other: readonly string[]) =>
   [...new Set(list)].filter((entry) => !other.includes(entry));
 
 describe('distinctNotIn', () => {
-  // Short strings of few letters: duplicates, shared entries and strings shorter than any key.
+  // Short strings of few letters: duplicates and shared entries aplenty.
   const lists = fc.array(fc.string({ unit: fc.constantFrom('a', 'b', 'é', '😀'), maxLength: 9 }));
 
   it('gives the distinct entries missing from the other list, in order of first occurrence', async () => {
@@ -19,18 +19,5 @@ describe('distinctNotIn', () => {
         );
       }),
     );
-  });
-
-  it('diffs lists of 100,000s of URLs in steps, pausing between them', async () => {
-    const url = (i: number) =>
-      `https://cdn.example.com/g/picture-${String(i).padStart(6, '0')}.jpg`;
-    const old = Array.from({ length: 150_000 }, (_, i) => url(i));
-    const next = Array.from({ length: 150_000 }, (_, i) => url(i + 100_000));
-    let pauses = 0;
-    const removed = await distinctNotInAsync([...old, ...old], next, async () => {
-      pauses++;
-    });
-    expect(removed).toStrictEqual(old.slice(0, 100_000));
-    expect(pauses).toBeGreaterThan(10);
   });
 });

@@ -14,28 +14,11 @@ export function distinctNotIn(list: readonly string[], other: readonly string[])
   return result;
 }
 
-/** Entries between two chances to pause while diffing long lists. */
-const DIFF_STEP = 1024;
-
 /**
- * Tables of the diff's set. A Set grows by copying every entry into a table twice the size
- * in one go, which at 100,000s of entries holds a slow phone's thread for tens of ms; split
- * by a cheap key, no table grows that large.
+ * Entries between two chances to pause while diffing long lists: a string the set meets for
+ * the first time is hashed, so a step of 4,096 held a slow phone for 15-25 ms.
  */
-const SHARDS = 64;
-
-/** Mixes the length with a few characters where URLs differ: the end of a name, the middle. */
-function shardOf(entry: string): number {
-  const n = entry.length;
-  let key = n;
-  key = (key * 31 + entry.charCodeAt(n - 1)) | 0;
-  key = (key * 31 + entry.charCodeAt(n - 2)) | 0;
-  key = (key * 31 + entry.charCodeAt(n - 5)) | 0;
-  key = (key * 31 + entry.charCodeAt(n - 6)) | 0;
-  key = (key * 31 + entry.charCodeAt(n - 7)) | 0;
-  key = (key * 31 + entry.charCodeAt(n >> 1)) | 0;
-  return (key ^ (key >>> 7)) & (SHARDS - 1);
-}
+const DIFF_STEP = 1024;
 
 /** As distinctNotIn, calling `pause` every few thousand entries. */
 export async function distinctNotInAsync(
@@ -43,21 +26,17 @@ export async function distinctNotInAsync(
   other: readonly string[],
   pause: Pause,
 ): Promise<string[]> {
-  const skip = Array.from({ length: SHARDS }, () => new Set<string>());
+  const skip = new Set<string>();
   for (let at = 0; at < other.length; at += DIFF_STEP) {
-    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) {
-      const entry = other[i]!;
-      skip[shardOf(entry)]!.add(entry);
-    }
+    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) skip.add(other[i]!);
     await pause();
   }
   const result: string[] = [];
   for (let at = 0; at < list.length; at += DIFF_STEP) {
     for (let i = at; i < Math.min(at + DIFF_STEP, list.length); i++) {
       const entry = list[i]!;
-      const shard = skip[shardOf(entry)]!;
-      if (shard.has(entry)) continue;
-      shard.add(entry);
+      if (skip.has(entry)) continue;
+      skip.add(entry);
       result.push(entry);
     }
     await pause();
