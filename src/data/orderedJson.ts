@@ -132,9 +132,15 @@ const STEP = 4096;
 
 /**
  * Read text kept behind the parser before its window moves on: moving costs nothing, but
- * each piece joined to the window copies what it holds.
+ * what the window holds is copied when the next piece joins it.
  */
 const SLIDE = 1 << 16;
+
+/**
+ * Characters of a piece copied into the window when it joins; at the next value the window
+ * moves into the piece itself, which then joins whole without a copy.
+ */
+const BRIDGE = 1 << 14;
 
 /**
  * Parses JSON text, accepting exactly what JSON.parse accepts. Nesting is handled with
@@ -180,30 +186,47 @@ function* parseSteps(
   pieces: readonly string[],
   pausing: boolean,
 ): Generator<void, JsonValue, void> {
-  // The window: the text not yet left behind, from position `base` of the whole.
+  // The window: the text not yet left behind, from position `base` of the whole. It ends
+  // in `piece`, whose first `taken` characters it holds from its index `pieceAt` on.
   let text = pieces[0] ?? '';
   let length = text.length;
   let base = 0;
   let nextPiece = 1;
+  let piece = text;
+  let pieceAt = 0;
+  let taken = length;
   let pos = 0;
 
-  // Joins the next piece to the window; false at the end of the text. Positions into the
+  // Joins more text to the window; false at the end of the text. Positions into the
   // window stay valid: it only moves on (`slide`) between values.
   const more = (): boolean => {
-    while (nextPiece < pieces.length) {
-      const piece = pieces[nextPiece++]!;
-      if (piece.length === 0) continue;
-      text += piece;
-      length = text.length;
-      return true;
+    while (taken >= piece.length) {
+      if (nextPiece >= pieces.length) return false;
+      piece = pieces[nextPiece++]!;
+      pieceAt = length;
+      taken = 0;
     }
-    return false;
+    const end = Math.min(piece.length, taken + BRIDGE);
+    // A slice, not a concatenation: the engine reads it as fast as the pieces themselves.
+    text = (' ' + text + piece.slice(taken, end)).slice(1);
+    taken = end;
+    length = text.length;
+    return true;
   };
 
   // Leaves the text before `to` behind, where it is worth it; returns how far the window moved.
   const slide = (to: number): number => {
-    if (to < SLIDE || nextPiece >= pieces.length) return 0;
-    text = text.slice(to);
+    if (to >= pieceAt && taken < piece.length) {
+      // Into the piece itself: the rest of it is in the window without a copy.
+      text = piece.slice(to - pieceAt);
+      pieceAt -= to;
+      taken = piece.length;
+    } else if (to >= SLIDE && nextPiece < pieces.length) {
+      text = text.slice(to);
+      pieceAt -= to;
+    } else {
+      return 0;
+    }
     length = text.length;
     base += to;
     pos -= to;
@@ -362,23 +385,26 @@ function* parseSteps(
       const c = text.charCodeAt(i);
       if (c === CLOSE_BRACKET) break;
       if (c !== COMMA) return cutShort();
-      if (pausing && ++count % STEP === 0) {
-        const piece = parseStrings(from, i, false);
-        if (piece === null) return cutShort();
-        if (strings === null) strings = piece;
-        else for (const entry of piece) strings.push(entry);
+      // Cut, too, where the list runs into a piece only partly in the window, so the
+      // window can move into it.
+      const step = pausing && ++count % STEP === 0;
+      if (step || (taken < piece.length && i >= pieceAt)) {
+        const read = parseStrings(from, i, false);
+        if (read === null) return cutShort();
+        if (strings === null) strings = read;
+        else for (const entry of read) strings.push(entry);
         from = i + 1;
         const moved = slide(from);
         from -= moved;
         i -= moved;
-        yield;
+        if (step) yield;
       }
       i++;
     }
-    const piece = parseStrings(from, i, strings === null);
-    if (piece === null) return cutShort();
-    if (strings === null) strings = piece;
-    else for (const entry of piece) strings.push(entry);
+    const read = parseStrings(from, i, strings === null);
+    if (read === null) return cutShort();
+    if (strings === null) strings = read;
+    else for (const entry of read) strings.push(entry);
     pos = i + 1;
     return { strings, done: true };
   };
