@@ -298,6 +298,11 @@ async function expectSameAsWhole(text: string, pieces: readonly string[]): Promi
 }
 
 describe('text in pieces', () => {
+  it('reads an escape cut before its second character, in pieces of one character', async () => {
+    const text = '"   \\\\"';
+    await expectSameAsWhole(text, cutAt(text, [5, 6]));
+  });
+
   it('gives the verdict of the whole text, errors and positions included, wherever it is cut', async () => {
     await fc.assert(
       fc.asyncProperty(jsonText, fc.array(fc.nat(), { maxLength: 6 }), (text, at) =>

@@ -233,10 +233,13 @@ function* parseSteps(
     return to;
   };
 
-  const code = (i: number): number => {
-    while (i >= length) if (!more()) return NaN;
-    return text.charCodeAt(i);
+  // Whether the window holds index `i`, joining as much text as that takes.
+  const has = (i: number): boolean => {
+    while (i >= length) if (!more()) return false;
+    return true;
   };
+
+  const code = (i: number): number => (has(i) ? text.charCodeAt(i) : NaN);
 
   const fail: (at: number) => never = (at) => {
     const what = at >= length ? 'end of JSON input' : `token ${JSON.stringify(text[at])}`;
@@ -244,7 +247,7 @@ function* parseSteps(
   };
 
   const skipWhitespace = (): void => {
-    while (pos < length || more()) {
+    while (pos < length || has(pos)) {
       const c = text.charCodeAt(pos);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
       pos++;
@@ -255,7 +258,7 @@ function* parseSteps(
   const readString = (): string => {
     const start = pos + 1;
     let i = start;
-    while (i < length || more()) {
+    while (i < length || has(i)) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) {
         pos = i + 1;
@@ -265,7 +268,7 @@ function* parseSteps(
       i++;
     }
     // Escapes are rare: find the closing quote, then let JSON.parse decode and check them.
-    while (i < length || more()) {
+    while (i < length || has(i)) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) break;
       if (c < 0x20) fail(i);
@@ -284,7 +287,7 @@ function* parseSteps(
 
   const readDigits = (): void => {
     const from = pos;
-    while (pos < length || more()) {
+    while (pos < length || has(pos)) {
       const c = text.charCodeAt(pos);
       if (c < ZERO || c > NINE) break;
       pos++;
@@ -332,7 +335,7 @@ function* parseSteps(
   };
 
   const whitespaceEnd = (from: number): number => {
-    while (from < length || more()) {
+    while (from < length || has(from)) {
       const c = text.charCodeAt(from);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
       from++;
