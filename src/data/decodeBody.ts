@@ -3,6 +3,7 @@
 // Latin-1. Every decoder is fatal: bytes that do not decode fail, never U+FFFD.
 
 import { parseContentType } from '../lib/contentType.ts';
+import type { Pause } from '../lib/pause.ts';
 
 // TextDecoder maps these labels to windows-1252, which turns 0x80-0x9F into other
 // characters (0x80 is "€"); they name true Latin-1 and ASCII here.
@@ -22,25 +23,60 @@ const LATIN1_LABELS = new Set([
 const ASCII_LABELS = new Set(['ansi_x3.4-1968', 'ascii', 'us-ascii']);
 
 export function decodeBody(body: Uint8Array, contentType: string | null): string {
+  return decoderFor(contentType)(body, 0, true);
+}
+
+/** Bytes decoded into one piece of `decodeBodyPieces`, about. */
+const PIECE_BYTES = 1 << 20;
+
+/**
+ * As decodeBody, in pieces of text whose concatenation is its text, calling `pause`
+ * between them: a body of megabytes never holds the thread, nor is it ever one string.
+ * Refuses exactly the bodies decodeBody refuses, with the same error.
+ */
+export async function decodeBodyPieces(
+  body: Uint8Array,
+  contentType: string | null,
+  pause: Pause,
+): Promise<string[]> {
+  const decode = decoderFor(contentType);
+  if (body.length <= PIECE_BYTES) return [decode(body, 0, true)];
+  const pieces: string[] = [];
+  for (let at = 0; at < body.length; at += PIECE_BYTES) {
+    const end = Math.min(at + PIECE_BYTES, body.length);
+    pieces.push(decode(body.subarray(at, end), at, end === body.length));
+    await pause();
+  }
+  return pieces;
+}
+
+/**
+ * Decodes the bytes of a body from `offset` on, one run after another; a character cut
+ * at the end of a run is completed by the next. `last` ends the body: a character still
+ * cut there fails.
+ */
+type Decode = (bytes: Uint8Array, offset: number, last: boolean) => string;
+
+function decoderFor(contentType: string | null): Decode {
   const { mediaType, charset } = parseContentType(contentType);
   if (charset === null) {
-    return mediaType === 'application/json' ? decodeWith('utf-8', body) : decodeLatin1(body);
+    return mediaType === 'application/json' ? textDecoder('utf-8')! : decodeLatin1;
   }
   const label = charset.trim();
-  if (LATIN1_LABELS.has(label)) return decodeLatin1(body);
-  if (ASCII_LABELS.has(label)) return decodeAscii(body);
+  if (LATIN1_LABELS.has(label)) return decodeLatin1;
+  if (ASCII_LABELS.has(label)) return decodeAscii;
+  // Not an encoding this platform knows: Latin-1.
+  return textDecoder(label) ?? decodeLatin1;
+}
+
+function textDecoder(label: string): Decode | null {
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label, { fatal: true });
   } catch {
-    // Not an encoding this platform knows.
-    return decodeLatin1(body);
+    return null;
   }
-  return decoder.decode(body);
-}
-
-function decodeWith(label: string, body: Uint8Array): string {
-  return new TextDecoder(label, { fatal: true }).decode(body);
+  return (bytes, _offset, last) => decoder.decode(bytes, { stream: !last });
 }
 
 /** Each byte is the code point U+0000..U+00FF of the same number. */
@@ -53,10 +89,10 @@ export function decodeLatin1(body: Uint8Array): string {
   return text;
 }
 
-function decodeAscii(body: Uint8Array): string {
-  const bad = body.findIndex((byte) => byte > 0x7f);
+function decodeAscii(bytes: Uint8Array, offset: number): string {
+  const bad = bytes.findIndex((byte) => byte > 0x7f);
   if (bad >= 0) {
-    throw new TypeError(`Byte 0x${body[bad]!.toString(16)} at ${bad} is not US-ASCII`);
+    throw new TypeError(`Byte 0x${bytes[bad]!.toString(16)} at ${offset + bad} is not US-ASCII`);
   }
-  return decodeLatin1(body);
+  return decodeLatin1(bytes);
 }

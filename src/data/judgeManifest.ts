@@ -2,7 +2,7 @@
 // status rule, decoding by Content-Type, JSON, the format, the versions and each group's
 // lists and removals. Pure, so the catalog operator's tool judges exactly as the app does.
 
-import { decodeBody } from './decodeBody.ts';
+import { decodeBodyPieces } from './decodeBody.ts';
 import { errorText } from '../lib/errorText.ts';
 import { distinctNotInAsync } from './listDiff.ts';
 import { GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
@@ -102,9 +102,11 @@ export async function judgeRemoteManifest(
       error: null,
     };
   }
-  let text: string;
+  // In pieces: a catalog of megabytes is never one string, whose making or flattening
+  // would hold the thread.
+  let text: string[];
   try {
-    text = decodeBody(response.body, response.contentType);
+    text = await decodeBodyPieces(response.body, response.contentType, pause);
   } catch (error) {
     return refuse('encoding', error);
   }

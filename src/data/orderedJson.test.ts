@@ -268,6 +268,89 @@ describe('long lists', () => {
   });
 });
 
+/** `text` cut at each of `at` (any order, repeats give empty pieces), as a decoder may hand it over. */
+function cutAt(text: string, at: readonly number[]): string[] {
+  const ends = at.map((i) => i % (text.length + 1)).sort((a, b) => a - b);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const end of [...ends, text.length]) {
+    pieces.push(text.slice(from, end));
+    from = end;
+  }
+  return pieces;
+}
+
+/** The value, or the error's message. */
+async function outcome(run: () => JsonValue | Promise<JsonValue>) {
+  try {
+    return { value: await run() };
+  } catch (error) {
+    expect(error).toBeInstanceOf(SyntaxError);
+    return { error: (error as Error).message };
+  }
+}
+
+async function expectSameAsWhole(text: string, pieces: readonly string[]): Promise<void> {
+  const whole = await outcome(() => parseJson(text));
+  const inPieces = await outcome(() => parseJsonAsync(pieces, async () => {}));
+  if ('error' in whole) expect(inPieces).toStrictEqual(whole);
+  else expect('value' in inPieces && jsonEquals(inPieces.value!, whole.value)).toBe(true);
+}
+
+describe('text in pieces', () => {
+  it('reads an escape cut before its second character, in pieces of one character', async () => {
+    const text = '"   \\\\"';
+    await expectSameAsWhole(text, cutAt(text, [5, 6]));
+  });
+
+  it('gives the verdict of the whole text, errors and positions included, wherever it is cut', async () => {
+    await fc.assert(
+      fc.asyncProperty(jsonText, fc.array(fc.nat(), { maxLength: 6 }), (text, at) =>
+        expectSameAsWhole(text, cutAt(text, at)),
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  // Long enough for lists read in several steps and a window that moves between pieces.
+  const urls = Array.from({ length: 10_001 }, (_, i) => `https://e/${i}/é"\\\u0001😀`);
+  const text = JSON.stringify(
+    { urls, numbers: ['BIG', -1.5e300, 0], words: [true, false, null], urls2: urls },
+    null,
+    1,
+  ).replace('"BIG"', '12345678901234567890');
+  const late = (word: string) => text.indexOf(word, text.length / 3);
+  it.each([
+    ['a string', late('https://') + 4],
+    ['an escaped quote', late('\\"') + 1],
+    ['a \\u escape', late('\\u0001') + 3],
+    ['a surrogate pair', late('😀') + 1],
+    ['a number', text.indexOf('12345678901234567890') + 9],
+    ['an exponent', text.indexOf('e+300') + 1],
+    ['a literal', text.indexOf('false') + 2],
+    ['whitespace between strings', late(',\n') + 1],
+  ])('reads a long document cut inside %s as the whole', async (_name, at) => {
+    const every = Array.from({ length: text.length / 70_001 }, (_, i) => (i + 1) * 70_001);
+    const pieces = cutAt(text, [...every, at]);
+    const value = await parseJsonAsync(pieces, async () => {});
+    expect(jsonEquals(value, parseJson(text))).toBe(true);
+  });
+
+  const list = (last: string) => '[' + '"https://e/é",\n'.repeat(20_000) + last;
+  it.each([
+    ['a trailing comma', list('"a",]')],
+    ['a bad escape in a late step', list('"\\x"]')],
+    ['a control character in a late step', list('"a\u0001"]')],
+    ['a number among the strings', list('1.]')],
+    ['an unterminated string', list('"abc')],
+    ['an unterminated list', list('"abc"')],
+  ])('refuses a long list with %s as the whole is refused', async (_name, bad) => {
+    const at = Array.from({ length: 7 }, (_, i) => Math.floor((bad.length * (i + 1)) / 8));
+    expect(() => JSON.parse(bad)).toThrow(SyntaxError);
+    await expectSameAsWhole(bad, cutAt(bad, [...at, bad.length - 3]));
+  });
+});
+
 describe('compareNumbers', () => {
   it.each<[string, string, number]>([
     ['20250115093000121', '20250115093000120', 1],

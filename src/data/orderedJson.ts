@@ -127,25 +127,37 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 
-function fail(text: string, pos: number): never {
-  const what = pos >= text.length ? 'end of JSON input' : `token ${JSON.stringify(text[pos])}`;
-  throw new SyntaxError(`Unexpected ${what} at position ${pos}`);
-}
-
 /** Values (or strings of one long list) handled between two chances to pause. */
 const STEP = 4096;
+
+/**
+ * Read text kept behind the parser before its window moves on: moving costs nothing, but
+ * what the window holds is copied when the next piece joins it.
+ */
+const SLIDE = 1 << 16;
+
+/**
+ * Characters of a piece copied into the window when it joins; at the next value the window
+ * moves into the piece itself, which then joins whole without a copy.
+ */
+const BRIDGE = 1 << 14;
 
 /**
  * Parses JSON text, accepting exactly what JSON.parse accepts. Nesting is handled with
  * an explicit stack, so depth is bounded by memory, not by the call stack.
  */
 export function parseJson(text: string): JsonValue {
-  return runSteps(parseSteps(text, false));
+  return runSteps(parseSteps([text], false));
 }
 
-/** As parseJson, calling `pause` every few thousand values so a large document never holds the thread. */
-export function parseJsonAsync(text: string, pause: Pause): Promise<JsonValue> {
-  return runStepsAsync(parseSteps(text, true), pause);
+/**
+ * As parseJson, calling `pause` every few thousand values so a large document never holds
+ * the thread. The text may come in pieces, read through a window that moves from one to
+ * the next, so no step holds or joins the whole; the verdict, errors and positions
+ * included, is that of their concatenation.
+ */
+export function parseJsonAsync(text: string | readonly string[], pause: Pause): Promise<JsonValue> {
+  return runStepsAsync(parseSteps(typeof text === 'string' ? [text] : text, true), pause);
 }
 
 function runSteps<T>(steps: Generator<void, T, void>): T {
@@ -163,13 +175,79 @@ async function runStepsAsync<T>(steps: Generator<void, T, void>, pause: Pause): 
   }
 }
 
+/** A list of strings read in one go; `done` false: cut short at a value it leaves to the general way. */
+interface StringList {
+  strings: string[];
+  done: boolean;
+}
+
 /** `pausing`: long lists are read a piece at a time, with a step between pieces. */
-function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue, void> {
-  const length = text.length;
+function* parseSteps(
+  pieces: readonly string[],
+  pausing: boolean,
+): Generator<void, JsonValue, void> {
+  // The window: the text not yet left behind, from position `base` of the whole. It ends
+  // in `piece`, whose first `taken` characters it holds from its index `pieceAt` on.
+  let text = pieces[0] ?? '';
+  let length = text.length;
+  let base = 0;
+  let nextPiece = 1;
+  let piece = text;
+  let pieceAt = 0;
+  let taken = length;
   let pos = 0;
 
+  // Joins more text to the window; false at the end of the text. Positions into the
+  // window stay valid: it only moves on (`slide`) between values.
+  const more = (): boolean => {
+    while (taken >= piece.length) {
+      if (nextPiece >= pieces.length) return false;
+      piece = pieces[nextPiece++]!;
+      pieceAt = length;
+      taken = 0;
+    }
+    const end = Math.min(piece.length, taken + BRIDGE);
+    // A slice, not a concatenation: the engine reads it as fast as the pieces themselves.
+    text = (' ' + text + piece.slice(taken, end)).slice(1);
+    taken = end;
+    length = text.length;
+    return true;
+  };
+
+  // Leaves the text before `to` behind, where it is worth it; returns how far the window moved.
+  const slide = (to: number): number => {
+    if (to >= pieceAt && taken < piece.length) {
+      // Into the piece itself: the rest of it is in the window without a copy.
+      text = piece.slice(to - pieceAt);
+      pieceAt -= to;
+      taken = piece.length;
+    } else if (to >= SLIDE && nextPiece < pieces.length) {
+      text = text.slice(to);
+      pieceAt -= to;
+    } else {
+      return 0;
+    }
+    length = text.length;
+    base += to;
+    pos -= to;
+    return to;
+  };
+
+  // Whether the window holds index `i`, joining as much text as that takes.
+  const has = (i: number): boolean => {
+    while (i >= length) if (!more()) return false;
+    return true;
+  };
+
+  const code = (i: number): number => (has(i) ? text.charCodeAt(i) : NaN);
+
+  const fail: (at: number) => never = (at) => {
+    const what = at >= length ? 'end of JSON input' : `token ${JSON.stringify(text[at])}`;
+    throw new SyntaxError(`Unexpected ${what} at position ${base + at}`);
+  };
+
   const skipWhitespace = (): void => {
-    while (pos < length) {
+    while (pos < length || has(pos)) {
       const c = text.charCodeAt(pos);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
       pos++;
@@ -180,7 +258,7 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
   const readString = (): string => {
     const start = pos + 1;
     let i = start;
-    while (i < length) {
+    while (i < length || has(i)) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) {
         pos = i + 1;
@@ -190,18 +268,18 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
       i++;
     }
     // Escapes are rare: find the closing quote, then let JSON.parse decode and check them.
-    while (i < length) {
+    while (i < length || has(i)) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) break;
-      if (c < 0x20) fail(text, i);
+      if (c < 0x20) fail(i);
       i += c === BACKSLASH ? 2 : 1;
     }
-    if (i >= length) fail(text, length);
+    if (i >= length) fail(length);
     let decoded: string;
     try {
       decoded = JSON.parse(text.slice(start - 1, i + 1)) as string;
     } catch {
-      throw new SyntaxError(`Bad escape in JSON string at position ${start - 1}`);
+      throw new SyntaxError(`Bad escape in JSON string at position ${base + start - 1}`);
     }
     pos = i + 1;
     return decoded;
@@ -209,29 +287,29 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
 
   const readDigits = (): void => {
     const from = pos;
-    while (pos < length) {
+    while (pos < length || has(pos)) {
       const c = text.charCodeAt(pos);
       if (c < ZERO || c > NINE) break;
       pos++;
     }
-    if (pos === from) fail(text, pos);
+    if (pos === from) fail(pos);
   };
 
   const readNumber = (): JsonNumber => {
     const start = pos;
-    if (text.charCodeAt(pos) === MINUS) pos++;
-    if (text.charCodeAt(pos) === ZERO) pos++;
+    if (code(pos) === MINUS) pos++;
+    if (code(pos) === ZERO) pos++;
     else readDigits();
     let kind: NumberKind = 'integer';
-    if (text.charCodeAt(pos) === DOT) {
+    if (code(pos) === DOT) {
       pos++;
       readDigits();
       kind = 'real';
     }
-    const e = text.charCodeAt(pos);
+    const e = code(pos);
     if (e === 0x65 || e === 0x45) {
       pos++;
-      const sign = text.charCodeAt(pos);
+      const sign = code(pos);
       if (sign === 0x2b || sign === MINUS) pos++;
       readDigits();
       kind = 'real';
@@ -246,17 +324,18 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
   };
 
   const readLiteral = (word: string, value: boolean | null): boolean | null => {
+    code(pos + word.length - 1);
     if (!text.startsWith(word, pos)) {
       let i = 0;
       while (i < word.length && text.charCodeAt(pos + i) === word.charCodeAt(i)) i++;
-      fail(text, pos + i);
+      fail(pos + i);
     }
     pos += word.length;
     return value;
   };
 
   const whitespaceEnd = (from: number): number => {
-    while (from < length) {
+    while (from < length || has(from)) {
       const c = text.charCodeAt(from);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
       from++;
@@ -264,22 +343,43 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
     return from;
   };
 
+  // The strings of `[${text.slice(from, to)}]`, or null where JSON.parse refuses them.
+  const parseStrings = (from: number, to: number, whole: boolean): string[] | null => {
+    try {
+      return JSON.parse(whole ? text.slice(from - 1, to + 1) : `[${text.slice(from, to)}]`);
+    } catch {
+      return null;
+    }
+  };
+
   // A manifest is mostly long lists of URLs. For a list that holds only strings, find
   // its end by jumping from quote to quote and let JSON.parse build it: it is faster
   // than any loop over the characters, and it checks the list completely. Anything
-  // else (or a list JSON.parse refuses) goes the general way, which gives the verdict.
-  const readStringArray = function* (): Generator<void, string[] | null, void> {
+  // else (or a piece JSON.parse refuses) goes the general way, which gives the verdict:
+  // from the "[" (null), or from the first string of the piece (cut short).
+  const readStringArray = function* (): Generator<void, StringList | null, void> {
     let i = pos + 1;
-    // Long lists are built a piece at a time, cut after every STEP-th string.
-    const cuts: number[] = [];
+    // Long lists are built a piece at a time, cut after every STEP-th string; the piece
+    // not yet built starts at `from`.
+    let from = i;
+    let strings: string[] | null = null;
     let count = 0;
+    const cutShort = (): StringList | null => {
+      if (strings === null) return null;
+      pos = from;
+      return { strings, done: false };
+    };
     for (;;) {
       i = whitespaceEnd(i);
-      if (text.charCodeAt(i) !== QUOTE) return null;
+      if (text.charCodeAt(i) !== QUOTE) return cutShort();
       let q = i;
       for (;;) {
-        q = text.indexOf('"', q + 1);
-        if (q < 0) return null;
+        const found = text.indexOf('"', q + 1);
+        if (found < 0) {
+          if (!more()) return cutShort();
+          continue;
+        }
+        q = found;
         let backslashes = 0;
         while (text.charCodeAt(q - 1 - backslashes) === BACKSLASH) backslashes++;
         if (backslashes % 2 === 0) break;
@@ -287,42 +387,38 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
       i = whitespaceEnd(q + 1);
       const c = text.charCodeAt(i);
       if (c === CLOSE_BRACKET) break;
-      if (c !== COMMA) return null;
-      if (pausing && ++count % STEP === 0) {
-        cuts.push(i);
-        yield;
+      if (c !== COMMA) return cutShort();
+      // Cut, too, where the list runs into a piece only partly in the window, so the
+      // window can move into it.
+      const step = pausing && ++count % STEP === 0;
+      if (step || (taken < piece.length && i >= pieceAt)) {
+        const read = parseStrings(from, i, false);
+        if (read === null) return cutShort();
+        if (strings === null) strings = read;
+        else for (const entry of read) strings.push(entry);
+        from = i + 1;
+        const moved = slide(from);
+        from -= moved;
+        i -= moved;
+        if (step) yield;
       }
       i++;
     }
-    let strings: string[];
-    try {
-      if (cuts.length === 0) {
-        strings = JSON.parse(text.slice(pos, i + 1)) as string[];
-      } else {
-        strings = [];
-        let from = pos + 1;
-        for (const cut of [...cuts, i]) {
-          for (const entry of JSON.parse(`[${text.slice(from, cut)}]`) as string[]) {
-            strings.push(entry);
-          }
-          from = cut + 1;
-          yield;
-        }
-      }
-    } catch {
-      return null;
-    }
+    const read = parseStrings(from, i, strings === null);
+    if (read === null) return cutShort();
+    if (strings === null) strings = read;
+    else for (const entry of read) strings.push(entry);
     pos = i + 1;
-    return strings;
+    return { strings, done: true };
   };
 
   // Reads `"key":` and leaves `pos` at the member's value.
   const readKey = (): string => {
     skipWhitespace();
-    if (text.charCodeAt(pos) !== QUOTE) fail(text, pos);
+    if (text.charCodeAt(pos) !== QUOTE) fail(pos);
     const key = readString();
     skipWhitespace();
-    if (text.charCodeAt(pos) !== COLON) fail(text, pos);
+    if (text.charCodeAt(pos) !== COLON) fail(pos);
     pos++;
     return key;
   };
@@ -335,6 +431,7 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
   for (;;) {
     if (++values % STEP === 0) yield;
     // A value starts here.
+    slide(pos);
     skipWhitespace();
     const c = text.charCodeAt(pos);
     if (c === QUOTE) {
@@ -351,9 +448,12 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
         continue;
       }
     } else if (c === OPEN_BRACKET) {
-      const strings = yield* readStringArray();
-      if (strings !== null) {
-        value = strings;
+      const list = yield* readStringArray();
+      if (list?.done) {
+        value = list.strings;
+      } else if (list) {
+        containers.push(list.strings);
+        continue;
       } else {
         pos++;
         skipWhitespace();
@@ -374,7 +474,7 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
     } else if (c === NULL) {
       value = readLiteral('null', null);
     } else {
-      fail(text, pos);
+      fail(pos);
     }
 
     // A value ended: hand it to its container, closing containers as they end.
@@ -382,7 +482,7 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
       const top = containers[containers.length - 1];
       if (top === undefined) {
         skipWhitespace();
-        if (pos !== length) fail(text, pos);
+        if (pos !== length) fail(pos);
         return value;
       }
       if (Array.isArray(top)) top.push(value);
@@ -394,7 +494,7 @@ function* parseSteps(text: string, pausing: boolean): Generator<void, JsonValue,
         if (!Array.isArray(top)) keys[keys.length - 1] = readKey();
         break;
       }
-      if (next !== (Array.isArray(top) ? CLOSE_BRACKET : CLOSE_BRACE)) fail(text, pos);
+      if (next !== (Array.isArray(top) ? CLOSE_BRACKET : CLOSE_BRACE)) fail(pos);
       pos++;
       if (!Array.isArray(top)) keys.pop();
       value = containers.pop()!;
