@@ -157,7 +157,13 @@ export async function traced<T>(
   return { result, events };
 }
 
-const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+// Work resumed after `scheduler.yield()` runs in a microtask checkpoint of its own, beside
+// the tasks rather than inside one: counting only RunTask would miss it.
+const TASK_NAMES = new Set([
+  'ThreadControllerImpl::RunTask',
+  'RunTask',
+  'BlinkScheduler_PerformMicrotaskCheckpoint',
+]);
 
 /**
  * The longest task, in ms, on the thread that made the marks `${mark}:start` and
