@@ -39,10 +39,13 @@ function main(): number {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
   const started = Date.now();
   const rows: Array<SummaryRow & { bench: string }> = [];
+  // Wall time a bench, so a run that grows long shows where.
+  const took: string[] = [];
   try {
     for (const file of chosen) {
       console.log(`\n== ${file}`);
       const summary = join(dir, `${file}.jsonl`);
+      const benchStarted = Date.now();
       const result = spawnSync(process.execPath, [TSX, join(BENCH_DIR, file)], {
         stdio: 'inherit',
         env: { ...process.env, [SUMMARY_FILE_ENV]: summary },
@@ -54,6 +57,9 @@ function main(): number {
         // A bench that reported nothing.
       }
       const bench = file.replace(/\.bench\.ts$/, '');
+      const seconds = (Date.now() - benchStarted) / 1000;
+      took.push(`${bench} ${seconds.toFixed(0)} s`);
+      console.log(`== ${file} took ${seconds.toFixed(1)} s`);
       rows.push(...lines.map((line) => ({ bench, ...(JSON.parse(line) as SummaryRow) })));
       // A goal missed exits 1 as well; a bench that stopped short is told apart.
       const missed = lines.some((line) => (JSON.parse(line) as SummaryRow).met === false);
@@ -68,6 +74,7 @@ function main(): number {
   console.log(
     `\n${rows.filter((row) => row.met !== null).length - misses} goals met, ${misses} missed, in ${minutes} min`,
   );
+  if (took.length > 1) console.log(`(${took.join(', ')})`);
   if (failed.length > 0) console.error(`Failed to finish: ${failed.join(', ')}`);
   return failed.length > 0 || misses > 0 ? 1 : 0;
 }
