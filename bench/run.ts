@@ -4,10 +4,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SUMMARY_FILE_ENV, type SummaryRow } from './support.ts';
+import { BUILD_CACHE_ENV } from '../tests/support/stack.ts';
+import { CATALOG_PORT_ENV, SUMMARY_FILE_ENV, type SummaryRow } from './support.ts';
 
 const BENCH_DIR = fileURLToPath(new URL('./', import.meta.url));
 const TSX = join(BENCH_DIR, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -20,7 +22,16 @@ function selectBenches(available: readonly string[], wanted: readonly string[]):
   return names.map((name) => `${name}.bench.ts`);
 }
 
-function main(): number {
+/** A loopback port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+async function main(): Promise<number> {
   const available = readdirSync(BENCH_DIR)
     .filter((name) => name.endsWith('.bench.ts'))
     .sort();
@@ -37,6 +48,12 @@ function main(): number {
   }
   const failed: string[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
+  // One folder of builds for the whole run, gone with it: benches that build the app for
+  // the same catalog URL build it once.
+  const shared = {
+    [BUILD_CACHE_ENV]: join(dir, 'builds'),
+    [CATALOG_PORT_ENV]: String(await freePort()),
+  };
   const started = Date.now();
   const rows: Array<SummaryRow & { bench: string }> = [];
   // Wall time a bench, so a run that grows long shows where.
@@ -48,7 +65,7 @@ function main(): number {
       const benchStarted = Date.now();
       const result = spawnSync(process.execPath, [TSX, join(BENCH_DIR, file)], {
         stdio: 'inherit',
-        env: { ...process.env, [SUMMARY_FILE_ENV]: summary },
+        env: { ...process.env, ...shared, [SUMMARY_FILE_ENV]: summary },
       });
       let lines: string[] = [];
       try {
@@ -104,4 +121,4 @@ export function summaryTable(rows: ReadonlyArray<SummaryRow & { bench: string }>
   ].join('\n');
 }
 
-process.exitCode = main();
+process.exitCode = await main();
