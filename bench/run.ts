@@ -4,10 +4,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SUMMARY_FILE_ENV, type SummaryRow } from './support.ts';
+import { BUILD_CACHE_ENV } from '../tests/support/stack.ts';
+import { CATALOG_PORT_ENV, SUMMARY_FILE_ENV, type SummaryRow } from './support.ts';
 
 const BENCH_DIR = fileURLToPath(new URL('./', import.meta.url));
 const TSX = join(BENCH_DIR, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -20,7 +22,16 @@ function selectBenches(available: readonly string[], wanted: readonly string[]):
   return names.map((name) => `${name}.bench.ts`);
 }
 
-function main(): number {
+/** A loopback port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+async function main(): Promise<number> {
   const available = readdirSync(BENCH_DIR)
     .filter((name) => name.endsWith('.bench.ts'))
     .sort();
@@ -37,15 +48,24 @@ function main(): number {
   }
   const failed: string[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
+  // One folder of builds for the whole run, gone with it: benches that build the app for
+  // the same catalog URL build it once.
+  const shared = {
+    [BUILD_CACHE_ENV]: join(dir, 'builds'),
+    [CATALOG_PORT_ENV]: String(await freePort()),
+  };
   const started = Date.now();
   const rows: Array<SummaryRow & { bench: string }> = [];
+  // Wall time a bench, so a run that grows long shows where.
+  const took: string[] = [];
   try {
     for (const file of chosen) {
       console.log(`\n== ${file}`);
       const summary = join(dir, `${file}.jsonl`);
+      const benchStarted = Date.now();
       const result = spawnSync(process.execPath, [TSX, join(BENCH_DIR, file)], {
         stdio: 'inherit',
-        env: { ...process.env, [SUMMARY_FILE_ENV]: summary },
+        env: { ...process.env, ...shared, [SUMMARY_FILE_ENV]: summary },
       });
       let lines: string[] = [];
       try {
@@ -54,6 +74,9 @@ function main(): number {
         // A bench that reported nothing.
       }
       const bench = file.replace(/\.bench\.ts$/, '');
+      const seconds = (Date.now() - benchStarted) / 1000;
+      took.push(`${bench} ${seconds.toFixed(0)} s`);
+      console.log(`== ${file} took ${seconds.toFixed(1)} s`);
       rows.push(...lines.map((line) => ({ bench, ...(JSON.parse(line) as SummaryRow) })));
       // A goal missed exits 1 as well; a bench that stopped short is told apart.
       const missed = lines.some((line) => (JSON.parse(line) as SummaryRow).met === false);
@@ -68,6 +91,7 @@ function main(): number {
   console.log(
     `\n${rows.filter((row) => row.met !== null).length - misses} goals met, ${misses} missed, in ${minutes} min`,
   );
+  if (took.length > 1) console.log(`(${took.join(', ')})`);
   if (failed.length > 0) console.error(`Failed to finish: ${failed.join(', ')}`);
   return failed.length > 0 || misses > 0 ? 1 : 0;
 }
@@ -97,4 +121,4 @@ export function summaryTable(rows: ReadonlyArray<SummaryRow & { bench: string }>
   ].join('\n');
 }
 
-process.exitCode = main();
+process.exitCode = await main();

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newMobileContext } from '../tests/support/browser.ts';
-import { serveApp, startStack } from '../tests/support/stack.ts';
+import { serveApp } from '../tests/support/stack.ts';
 import {
   CPU_RATES,
   cpuLabel,
@@ -24,6 +24,7 @@ import {
   median,
   PHONE_CPU_SLOWDOWN,
   reportRatio,
+  startBenchStack,
   throttleCpu,
 } from './support.ts';
 
@@ -190,7 +191,7 @@ async function writeFramePage(served: string): Promise<void> {
 }
 
 async function main(): Promise<boolean> {
-  const stack = await startStack();
+  const stack = await startBenchStack();
   const served = await mkdtemp(join(tmpdir(), 'orvel-bench-startup-'));
   await cp(stack.distDir, served, { recursive: true });
   await cp(BARE_PAGE, join(served, BARE_NAME));

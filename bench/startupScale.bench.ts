@@ -5,8 +5,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newMobileContext } from '../tests/support/browser.ts';
-import { startStack } from '../tests/support/stack.ts';
-import { median, reportRatio } from './support.ts';
+import { median, reportRatio, startBenchStack } from './support.ts';
 
 const MARK = 'orvel:home-ready';
 const WARMUP = 2;
@@ -60,7 +59,7 @@ async function reloadToPainted(page: Page): Promise<number> {
 }
 
 async function main(): Promise<boolean> {
-  const stack = await startStack();
+  const stack = await startBenchStack();
   const browser = await launchBrowser();
   try {
     const large = await pageWith(

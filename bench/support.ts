@@ -3,6 +3,7 @@
 
 import { appendFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
+import type { Stack } from '../tests/support/stack.ts';
 
 export function median(samples: readonly number[]): number {
   if (samples.length === 0) throw new Error('median of no samples');
@@ -79,6 +80,28 @@ export interface SummaryRow {
 
 /** Set by bench/run.ts: the file each bench appends its summary rows to, one JSON a line. */
 export const SUMMARY_FILE_ENV = 'ORVEL_BENCH_SUMMARY';
+
+/**
+ * Set by bench/run.ts: a port free when the run began, for the catalog server of each
+ * bench that builds the app against one. The build names its catalog's URL, so benches
+ * whose catalogs share a port share one build.
+ */
+export const CATALOG_PORT_ENV = 'ORVEL_BENCH_CATALOG_PORT';
+
+/** The app built and served against a catalog of the sample, on the run's port where it is free. */
+export async function startBenchStack(): Promise<Stack> {
+  const { startStack } = await import('../tests/support/stack.ts');
+  const port = Number(process.env[CATALOG_PORT_ENV] ?? 0);
+  if (port > 0) {
+    try {
+      return await startStack({ catalogPort: port });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      // Taken since: a build of its own, as without the runner.
+    }
+  }
+  return startStack();
+}
 
 /** Adds a row to the run's summary and prints it; returns whether the goal is met. */
 export function report(row: SummaryRow): boolean {

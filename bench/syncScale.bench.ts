@@ -71,11 +71,13 @@ async function main(): Promise<boolean> {
       // The largest catalog only as a phone, where its goals are held: a budget of time.
       for (const rate of c.urlsPerGroup > 3_000 ? [PHONE_CPU_SLOWDOWN] : CPU_RATES) {
         const marks = `sync-${c.urlsPerGroup}-${c.cached}-${c.placement}-${rate}`;
+        // Set up at full speed: only the syncs stand for a phone. The first set-up of a
+        // case stores its pictures, thousands of tasks that only lengthen the trace.
+        await bench('setUp');
         const { result: runs, events } = await traced(browser.session, async () => {
           const runs: Array<Record<Side, { ms: number; evictionLines: number }>> = [];
           for (let i = 0; i < c.runs; i++) {
-            // Set up at full speed: only the syncs stand for a phone.
-            await bench('setUp');
+            if (i > 0) await bench('setUp');
             await throttleCpu(page.session, rate);
             const keep = await bench('timeSync', 'keep', `${marks}:keep:${i}`);
             const replace = await bench('timeSync', 'replace', `${marks}:replace:${i}`);

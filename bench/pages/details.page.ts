@@ -198,10 +198,13 @@ async function openPhotoSwipe(count: number, transition: 'default' | 'none'): Pr
     else pswp.on('openingAnimationEnd', () => done());
   });
   const nodes = document.body.getElementsByTagName('*').length;
+  // Gone at once, its closing fade no part of what is timed; the next side starts a
+  // frame later, as it did after the fade.
   await new Promise<void>((done) => {
     pswp.on('destroy', () => done());
-    pswp.close();
+    pswp.destroy();
   });
+  await frame();
   return { partlyMs: at.partly - start, fullyMs: at.fully - start, nodes };
 }
 
