@@ -24,8 +24,7 @@ export function pauseEvery(budgetMs = PAUSE_BUDGET_MS): Pause {
   };
 }
 
-/** Resolves in a later task: what the current one started (requests included) is under way. */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (scheduler?.yield) return scheduler.yield();
   // Nested timers are clamped to 4 ms in browsers; a message is not.

@@ -271,18 +271,16 @@ export class OrvelCacheManager implements ImageCache {
     cancelled.throwIfAborted();
     checkNetworkUrl(url);
     const { files, http } = this.platform;
-    // Hashed while the picture is fetched, off the critical path.
+    // Hashed while the entry is read and the picture fetched, off the critical path.
     const digest = urlDigest(url);
     digest.catch(() => {});
-    // The URL's entry, read once. Only a request that carries the entry's tag waits for it
-    // (a browser revalidates its own copy instead); otherwise it is read while the picture
-    // is written, so its request goes out behind the write's first.
-    let previous: Promise<CacheEntry | undefined> | undefined;
-    const readPrevious = () => (previous ??= this.readEntry(url));
-    this.schedulePass();
+    // Read while the picture is fetched and written: only a request that carries the
+    // entry's tag waits for it (a browser revalidates its own copy instead).
+    const previous = this.readEntry(url);
+    previous.catch(() => {});
     // Revalidate only what is really there: a 304 for a missing file would leave nothing.
     const revalidated = async () => {
-      const entry = await readPrevious();
+      const entry = await previous;
       return entry?.eTag != null && (await files.exists(await this.storage.pathOf(entry.fileName)))
         ? entry
         : undefined;
@@ -316,7 +314,7 @@ export class OrvelCacheManager implements ImageCache {
     return this.serial.run(url, () => {
       cancelled.throwIfAborted();
       return this.storing.run(() =>
-        storePicture(this.storage, files, this.platform.log, entry, response.body, readPrevious),
+        storePicture(this.storage, files, this.platform.log, entry, response.body, previous),
       );
     });
   }
