@@ -341,6 +341,41 @@ describe('download, findCached and evict', () => {
     expect(await readdir(cacheFolder())).toEqual([first.path.slice(cacheFolder().length + 1)]);
   });
 
+  // A browser revalidates its own copy, so nothing waits for the old entry before the
+  // request; elsewhere its tag is sent. Either way its file goes once the new one is in.
+  it.each([
+    ['sending the tag', false],
+    ['where the client keeps its own cache', true],
+  ])('replaces the file of a picture that changed format, %s', async (_, ownCache) => {
+    const first = await cache.download(url('/images/a.jpg'));
+    const asPng = new OrvelCacheManager(
+      {
+        ...platform,
+        http: {
+          ownCache,
+          async get(address, options) {
+            const response = await platform.http.get(address, options);
+            const get = (name: string) =>
+              name.toLowerCase() === 'content-type' ? 'image/png' : response.headers.get(name);
+            return { ...response, headers: { get } };
+          },
+        },
+      },
+      { schedule: timers.schedule },
+    );
+    await writeFile(join(catalogDir, 'images', 'a.jpg'), PNG); // a new tag: the refresh gets 200
+    try {
+      const again = await asPng.download(first.url);
+      expect(again.path).toMatch(/\.png$/);
+      expect(new Uint8Array(await readFile(again.path))).toEqual(PNG);
+      expect(await readdir(cacheFolder())).toEqual([again.path.slice(cacheFolder().length + 1)]);
+      expect(await cache.findCached(first.url)).toEqual(again);
+    } finally {
+      asPng.dispose();
+      await writeFile(join(catalogDir, 'images', 'a.jpg'), JPEG);
+    }
+  });
+
   it('makes the cache folder again when the system has cleared the temporary directory', async () => {
     await cache.download(url('/images/a.jpg'));
     await rm(join(root, 'tmp'), { recursive: true });
