@@ -218,15 +218,21 @@ it('never throws, and stores only accepted documents, reading back equal', async
       const local = maybeLocal ?? defaultManifest();
       server.setFault('/manifest.json', { body: text });
       const before = await readStored();
+      const lines: string[] = [];
       const coordinator = new SyncCoordinator(node.http, {
         manifestUrl: server.manifestUrl,
         imageCache: () => quietCache,
+        log: { debug: (line) => lines.push(line) },
+        // What arrives is the subject here, not how fast: a loaded machine must not time out.
+        fetchTimeoutMs: 60_000,
       });
 
       const result = await coordinator.sync(local);
 
       const after = await readStored();
-      expect(result !== null).toBe(shouldAccept(text, local) && !olderThanStored(text, before));
+      expect(result !== null, lines.join('\n')).toBe(
+        shouldAccept(text, local) && !olderThanStored(text, before),
+      );
       if (result === null) {
         expect(after).toBe(before);
         return;
