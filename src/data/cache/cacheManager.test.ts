@@ -231,24 +231,31 @@ describe('download, findCached and evict', () => {
     },
   );
 
-  it('removes a picture whose storing begins just as a batch eviction opens its transaction', async () => {
-    const target = url('/images/a.jpg');
-    let release!: () => void;
-    const released = new Promise<void>((done) => (release = done));
+  /** The platform's files, a picture's write waiting once begun (`written`) until `release`. */
+  function heldWrites() {
     let writing!: () => void;
     const written = new Promise<void>((done) => (writing = done));
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const files: NodePlatform['files'] = {
+      ...platform.files,
+      async replaceBytes(path, bytes) {
+        writing();
+        await released;
+        return platform.files.replaceBytes(path, bytes);
+      },
+    };
+    return { files, written, release };
+  }
+
+  it('removes a picture whose storing begins just as a batch eviction opens its transaction', async () => {
+    const target = url('/images/a.jpg');
+    const { files, written, release } = heldWrites();
     let storing: Promise<CachedFile> | undefined;
     const racing: OrvelCacheManager = new OrvelCacheManager(
       {
         ...platform,
-        files: {
-          ...platform.files,
-          async replaceBytes(path, bytes) {
-            writing();
-            await released;
-            return platform.files.replaceBytes(path, bytes);
-          },
-        },
+        files,
         databases: {
           async open<T>(name: string) {
             const records = await platform.databases.open<T>(name);
@@ -278,24 +285,8 @@ describe('download, findCached and evict', () => {
   });
 
   it('removes a picture whose entry is being written when a batch eviction lists the store', async () => {
-    let writing!: () => void;
-    const written = new Promise<void>((done) => (writing = done));
-    let release!: () => void;
-    const released = new Promise<void>((done) => (release = done));
-    const slow = new OrvelCacheManager(
-      {
-        ...platform,
-        files: {
-          ...platform.files,
-          async replaceBytes(path, bytes) {
-            writing();
-            await released;
-            return platform.files.replaceBytes(path, bytes);
-          },
-        },
-      },
-      { schedule: timers.schedule },
-    );
+    const { files, written, release } = heldWrites();
+    const slow = new OrvelCacheManager({ ...platform, files }, { schedule: timers.schedule });
     try {
       const target = url('/images/a.jpg');
       const storing = slow.download(target);
