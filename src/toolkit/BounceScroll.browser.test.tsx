@@ -9,7 +9,12 @@ import { touchScreen, type TouchScreen } from '../../tests/support/touchScreen.t
 
 let host: HTMLDivElement;
 
-function mount(contentHeight: number, onViewChange?: (v: ScrollView) => void, onTap?: () => void) {
+/** Mounted and painted: the area binds its drag driver once a frame has shown it scrolls. */
+async function mount(
+  contentHeight: number,
+  onViewChange?: (v: ScrollView) => void,
+  onTap?: () => void,
+) {
   act(() => {
     render(
       <BounceScroll
@@ -27,6 +32,7 @@ function mount(contentHeight: number, onViewChange?: (v: ScrollView) => void, on
       host,
     );
   });
+  for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
   return host.querySelector<HTMLElement>('.bounce-scroll__viewport')!;
 }
 
@@ -56,7 +62,7 @@ afterEach(async () => {
 
 describe('BounceScroll with overflowing content', () => {
   it('pulled past the top moves with resistance, then springs back to the top', async () => {
-    const viewport = mount(2000);
+    const viewport = await mount(2000);
     await touch.dragHold(150, 100, 300);
     const pulled = shift(viewport);
     expect(pulled).toBeGreaterThan(40);
@@ -69,7 +75,7 @@ describe('BounceScroll with overflowing content', () => {
   });
 
   it('pushed past the bottom moves up, then springs back to the end', async () => {
-    const viewport = mount(2000);
+    const viewport = await mount(2000);
     viewport.scrollTop = 1600;
     await touch.dragHold(150, 300, 100);
     expect(shift(viewport)).toBeLessThan(-40);
@@ -81,7 +87,7 @@ describe('BounceScroll with overflowing content', () => {
 
   it('follows a drag in the middle one to one and reports the scroll', async () => {
     const views: ScrollView[] = [];
-    const viewport = mount(2000, (v) => views.push(v));
+    const viewport = await mount(2000, (v) => views.push(v));
     expect(views[0]).toEqual({ scrollTop: 0, viewportHeight: 400, viewportWidth: 300 });
     await touch.dragHold(150, 350, 50, 15);
     // 300 of travel less the slop before the drag took hold.
@@ -91,7 +97,7 @@ describe('BounceScroll with overflowing content', () => {
   });
 
   it('a fling glides on after the finger lifts', async () => {
-    const viewport = mount(5000);
+    const viewport = await mount(5000);
     await touch.dragHold(150, 350, 150, 4);
     const atRelease = viewport.scrollTop;
     await touch.letGo();
@@ -100,7 +106,7 @@ describe('BounceScroll with overflowing content', () => {
 
   it('a tap clicks, a drag does not', async () => {
     const onTap = vi.fn();
-    mount(2000, undefined, onTap);
+    await mount(2000, undefined, onTap);
     // Chromium itself swallows a tap that stops a fling of an earlier touch, so tap until one lands.
     await expect
       .poll(async () => {
@@ -116,7 +122,7 @@ describe('BounceScroll with overflowing content', () => {
   });
 
   it('the wheel scrolls natively', async () => {
-    const viewport = mount(2000);
+    const viewport = await mount(2000);
     await userEvent.wheel(viewport, { delta: { y: 250 } });
     await expect.poll(() => viewport.scrollTop).toBe(250);
     expect(shift(viewport)).toBe(0);
@@ -128,7 +134,7 @@ describe('BounceScroll with content that fits', () => {
     ['down', 100, 300],
     ['up', 300, 100],
   ])('does not move at all when dragged %s', async (_dir, from, to) => {
-    const viewport = mount(390);
+    const viewport = await mount(390);
     let moved = false;
     const watch = () => {
       if (shift(viewport) !== 0 || viewport.scrollTop !== 0) moved = true;
