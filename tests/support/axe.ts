@@ -2,6 +2,9 @@ import axe from 'axe-core';
 
 /** Serious and critical accessibility violations inside `root`, one line each. Browser tests only. */
 export async function seriousViolations(root: Element = document.body): Promise<string[]> {
+  // Judged as a user meets it, painted: what was just mounted learns its size (and whether
+  // it scrolls, so takes a tab stop) from a resize observer in the frame after.
+  for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(done));
   const results = await axe.run(root, { resultTypes: ['violations'] });
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
