@@ -20,7 +20,7 @@ export function distinctNotIn(list: readonly string[], other: readonly string[])
  */
 const DIFF_STEP = 1024;
 
-/** As distinctNotIn, calling `pause` every few thousand entries. */
+/** As distinctNotIn, calling `pause` every thousand or so entries. */
 export async function distinctNotInAsync(
   list: readonly string[],
   other: readonly string[],

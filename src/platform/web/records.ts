@@ -1,5 +1,6 @@
 // Databases port: record stores in IndexedDB, one object store per database.
 
+import type { IDBPObjectStore } from 'idb';
 import type { Databases, RecordStore } from '../types.ts';
 import { connectDb } from './idbConnect.ts';
 
@@ -99,6 +100,17 @@ export function idbDatabases(): Databases {
     async open<T>(name: string): Promise<RecordStore<T>> {
       const db = connectDb(name, (database) => database.createObjectStore(OBJECT_STORE));
       await db();
+      /** One write in a transaction of its own, committed at once; answered once it is. */
+      const writeAlone = async (
+        request: (
+          store: IDBPObjectStore<unknown, [typeof OBJECT_STORE], typeof OBJECT_STORE, 'readwrite'>,
+        ) => Promise<unknown>,
+      ): Promise<void> => {
+        const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
+        const written = request(tx.store);
+        commitNow(tx);
+        await Promise.all([written, tx.done]);
+      };
       return {
         async getAll() {
           const tx = (await db()).transaction(OBJECT_STORE);
@@ -117,18 +129,8 @@ export function idbDatabases(): Databases {
           commitNow(tx);
           return (await value) as T | undefined;
         },
-        async put(key, value) {
-          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          const put = tx.store.put(value, key);
-          commitNow(tx);
-          await Promise.all([put, tx.done]);
-        },
-        async delete(key) {
-          const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          const deleted = tx.store.delete(key);
-          commitNow(tx);
-          await Promise.all([deleted, tx.done]);
-        },
+        put: (key, value) => writeAlone((store) => store.put(value, key)),
+        delete: (key) => writeAlone((store) => store.delete(key)),
         async getMany(keys) {
           const tx = (await db()).transaction(OBJECT_STORE);
           const [values] = await Promise.all([readMany<T>(tx.store, keys), tx.done]);
@@ -136,13 +138,8 @@ export function idbDatabases(): Databases {
         },
         async deleteMany(keys) {
           if (keys.length === 0) return;
+          if (keys.length === 1) return writeAlone((store) => store.delete(keys[0]!));
           const tx = (await db()).transaction(OBJECT_STORE, 'readwrite', RELAXED);
-          if (keys.length === 1) {
-            const deleted = tx.store.delete(keys[0]!);
-            commitNow(tx);
-            await Promise.all([deleted, tx.done]);
-            return;
-          }
           await Promise.all([deleteRuns(tx, () => keys), tx.done]);
         },
         async deleteChosen(choose) {
