@@ -4,7 +4,8 @@
 // that tests switch on per path to see how the app copes with a bad network.
 
 import { createHash } from 'node:crypto';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
@@ -60,10 +61,15 @@ const INDEX_HTML =
 /** The statuses nginx's `add_header` (without `always`) adds its headers to. */
 const ADD_HEADER_STATUSES = new Set([200, 201, 204, 206, 301, 302, 303, 304, 307, 308]);
 
-type Resolved = { kind: 'file'; path: string } | { kind: 'refused' } | { kind: 'missing' };
+type Resolved =
+  { kind: 'file'; path: string; mtimeMs: number } | { kind: 'refused' } | { kind: 'missing' };
 
-/** Maps a request path onto a file under `root`, or refuses it. `root` must be a realpath. */
-async function resolveInRoot(root: string, rawPath: string): Promise<Resolved> {
+/**
+ * Maps a request path onto a file under `root`, or refuses it. `root` must be a realpath.
+ * The file calls are synchronous: each async one cost the server's thread more than the
+ * system call, and tests and benches ask for many thousands of small files.
+ */
+function resolveInRoot(root: string, rawPath: string): Resolved {
   // Raw checks first: an encoded backslash or NUL must not survive decoding into a path.
   if (rawPath.includes('\\') || /%5c|%00/i.test(rawPath)) return { kind: 'refused' };
   let decoded: string;
@@ -81,18 +87,20 @@ async function resolveInRoot(root: string, rawPath: string): Promise<Resolved> {
   if (!isInside(root, candidate)) return { kind: 'refused' };
   let real: string;
   try {
-    real = await realpath(candidate);
+    real = realpathSync.native(candidate);
   } catch {
     return { kind: 'missing' };
   }
   // A symlink inside the folder may still point out of it.
   if (!isInside(root, real)) return { kind: 'refused' };
   try {
-    if (!(await stat(real)).isFile()) return { kind: 'missing' };
+    const info = statSync(real);
+    return info.isFile()
+      ? { kind: 'file', path: real, mtimeMs: info.mtimeMs }
+      : { kind: 'missing' };
   } catch {
     return { kind: 'missing' };
   }
-  return { kind: 'file', path: real };
 }
 
 function isInside(root: string, path: string): boolean {
@@ -235,20 +243,15 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
     let body: Uint8Array;
     let contentType: string;
     let mtimeMs = startedMs;
-    const resolved = await resolveInRoot(root, pathname);
-    if (resolved.kind === 'file') {
-      mtimeMs = await stat(resolved.path).then(
-        (info) => info.mtimeMs,
-        () => startedMs,
-      );
-    }
+    const resolved = resolveInRoot(root, pathname);
+    if (resolved.kind === 'file') mtimeMs = resolved.mtimeMs;
     if (fault?.body !== undefined) {
       body = typeof fault.body === 'string' ? Buffer.from(fault.body, 'utf8') : fault.body;
       contentType = contentTypeFor(pathname);
     } else if (resolved.kind === 'file') {
       try {
         // Read fresh each time: the publisher rewrites files while we serve.
-        body = await readFile(resolved.path);
+        body = readFileSync(resolved.path);
       } catch {
         body = new Uint8Array();
         status = 404;

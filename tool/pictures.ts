@@ -57,6 +57,8 @@ export function sniffFormat(bytes: Uint8Array): PictureFormat | null {
 
 /** Up to this many pixels a picture is decoded whole: 16 MB of memory at most. */
 const WHOLE_DECODE_PIXELS = 4_000_000;
+/** sharp's refusal of a picture past `limitInputPixels`. */
+const PIXEL_LIMIT = 'Input image exceeds pixel limit';
 
 let loaded: Promise<typeof import('sharp')> | null = null;
 
@@ -81,17 +83,22 @@ export async function pictureProblem(
     return `is not a ${format} picture: its bytes ${sniffed ? `are ${sniffed}` : `begin ${JSON.stringify(startOf(bytes))}`}`;
   }
   const sharp = await decoder();
+  const whole = { failOn: 'warning', pages: -1 } as const;
   try {
-    // Every frame, every byte read. A small picture decodes whole; a large one scaled on
-    // the way, which costs less memory but more time than a small one's whole decode.
-    const image = sharp(bytes, { failOn: 'warning', pages: -1 });
-    const { width = 0, height = 0, pages = 1, pageHeight } = await image.metadata();
-    const pixels = width * (pageHeight ?? height) * pages;
-    await (
-      pixels <= WHOLE_DECODE_PIXELS
-        ? image.raw()
-        : image.resize({ width: 64, height: 64, fit: 'inside', withoutEnlargement: true }).raw()
-    ).toBuffer();
+    // Every frame, every byte read. A small picture decodes whole in one pass: its size
+    // is checked as it opens, so a larger one is refused before a pixel is read, and is
+    // decoded again scaled on the way, which costs less memory but more time.
+    try {
+      await sharp(bytes, { ...whole, limitInputPixels: WHOLE_DECODE_PIXELS })
+        .raw()
+        .toBuffer();
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== PIXEL_LIMIT) throw error;
+      await sharp(bytes, whole)
+        .resize({ width: 64, height: 64, fit: 'inside', withoutEnlargement: true })
+        .raw()
+        .toBuffer();
+    }
   } catch (error) {
     return `does not decode as ${format} (${bytes.byteLength} bytes): ${decoderText(error)}`;
   }

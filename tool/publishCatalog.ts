@@ -258,7 +258,7 @@ async function checkServed(
   const results = await mapBounded(
     toCheck,
     CHECK_CONCURRENCY,
-    async (url) => {
+    (url) => {
       const path = index.fileOf(url);
       const expected =
         path === null
@@ -266,8 +266,10 @@ async function checkServed(
           : {
               path,
               format: plan.decoded.get(path) ?? null,
-              // Until the swap the host serves the bytes being replaced.
-              bytes: replacing.has(path) ? null : await readFile(join(source, path)),
+              // Until the swap the host serves the bytes being replaced. Read at once, as in
+              // `differing`: through the thread pool a small picture's read cost half as
+              // much again as asking the host for it.
+              bytes: replacing.has(path) ? null : readFileSync(join(source, path)),
             };
       return checkUrl(url, { origin: options.origin, kind: 'image', expected });
     },

@@ -48,8 +48,9 @@ it('serves 1,000 concurrent calls ten at a time, first in first out, each URL on
     },
   };
   const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
-  // Slow enough that the queue fills, short enough to stay quick.
-  server.setFault('/images/p.jpg', { delayHeadersMs: 3 });
+  // Slow enough that the queue fills even while finished downloads are being stored and
+  // the machine is loaded (3 ms was not once the server answered at once), quick enough.
+  server.setFault('/images/p.jpg', { delayHeadersMs: 10 });
 
   const url = (i: number) => `${server.origin}/images/p.jpg?n=${i}`;
   const downloads: Array<Promise<CachedFile>> = [];
