@@ -6,7 +6,7 @@
 // the manifest is staged and renamed.
 
 import { readFileSync, statSync } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join, sep } from 'node:path';
 import { MANIFEST_FILE, MANIFEST_STAGING_FILE } from '../src/data/constants.ts';
@@ -369,7 +369,9 @@ async function decodeAll(
     availableParallelism(),
     async (path) => {
       const format = formatOfPath(path)!;
-      const problem = await pictureProblem(await readFile(join(source, path)), format);
+      // Read at once: through the thread pool the read waits behind the decodes, which
+      // run there too (8,000 small pictures: 720 against 1,000 us a picture).
+      const problem = await pictureProblem(readFileSync(join(source, path)), format);
       if (problem === null) decoded.set(path, format);
       return problem && `${join(source, path)} ${problem}`;
     },
