@@ -118,6 +118,22 @@ describe('start-up', () => {
     }
   });
 
+  it('takes over the drawn screen before its first sync sends a request', async () => {
+    const page = await newMobilePage(browser);
+    const logs = collectLogs(page);
+    await page.goto(stack.appUrl);
+    await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
+    const [ready, requested] = await page.evaluate(() => [
+      performance.getEntriesByName('orvel:home-ready')[0]?.startTime,
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith('/manifest.json'))?.startTime,
+    ]);
+    expect(ready).toBeTypeOf('number');
+    expect(requested).toBeGreaterThan(ready!);
+    await page.context().close();
+  });
+
   it('puts the new images into an open group page once the first sync lands', async () => {
     // Slow enough to open the page first; the page then changes without being reopened.
     stack.catalog.setFault('/manifest.json', { delayHeadersMs: 1_500, times: 1 });

@@ -18,7 +18,7 @@ import { distinctNotInAsync } from './listDiff.ts';
 import { defaultManifest, GROUP_KEYS, type Manifest } from './manifest.ts';
 import { manifestStore, type ManifestStore } from './manifestStore.ts';
 import type { JsonObject, JsonValue } from './orderedJson.ts';
-import { pauseEvery } from '../lib/pause.ts';
+import { nextTurn, pauseEvery } from '../lib/pause.ts';
 
 export { distinctNotIn, distinctNotInAsync } from './listDiff.ts';
 
@@ -103,6 +103,9 @@ export class SyncCoordinator {
 
     try {
       this._say('🔄 SyncCoordinator: Fetching remote manifest...');
+      // The first sync starts inside the home screen's take-over of the drawn page: the
+      // request is set up on the next turn, so the screen answers a tap without waiting for it.
+      await nextTurn();
       const eTag = this._tagToSend(localManifest);
       const fetching = this._fetchManifest(eTag);
       // A newer catalog needs the cache for its evictions and prefetch: it opens meanwhile.

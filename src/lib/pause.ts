@@ -24,7 +24,8 @@ export function pauseEvery(budgetMs = PAUSE_BUDGET_MS): Pause {
   };
 }
 
-function nextTurn(): Promise<void> {
+/** One turn of the event loop: what is queued (input, a frame, timers) runs first. */
+export function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (scheduler?.yield) return scheduler.yield();
   // Nested timers are clamped to 4 ms in browsers; a message is not.
