@@ -112,10 +112,31 @@ async function writeFloor(dir: string, scratch: string, paths: string[], origin:
     rename(join(scratch, path) + '.tmp', join(scratch, path)),
   );
   await mapBounded([...folders], FILES_AT_ONCE, (folder) => flushed(folder, 'r'));
-  await mapBounded(paths, REQUESTS_AT_ONCE, async (path) => {
-    await (await fetch(`${origin}/${path}`)).arrayBuffer();
-  });
+  await fetchEach(paths.map((path) => `${origin}/${path}`));
   return performance.now() - started;
+}
+
+/**
+ * GETs each URL once from a process of its own, as the tool's check does: in this one the
+ * requests would share a thread with the server that answers them.
+ */
+async function fetchEach(urls: string[]): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const urls = JSON.parse(await new Response(process.stdin).text());
+       let next = 0;
+       await Promise.all(Array.from({ length: ${REQUESTS_AT_ONCE} }, async () => {
+         while (next < urls.length) await (await fetch(urls[next++])).arrayBuffer();
+       }));`,
+    ],
+    { stdio: ['pipe', 'inherit', 'inherit'] },
+  );
+  child.stdin.end(JSON.stringify(urls));
+  const code = await new Promise<number | null>((done) => child.once('close', done));
+  if (code !== 0) throw new Error(`fetching each URL exited ${code}`);
 }
 
 async function main(): Promise<boolean> {
