@@ -7,7 +7,7 @@
 // manifests; writing, flushing and fetching what is new). Peak memory is V8's choice as
 // much as the tool's: its heap grows before it collects.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -78,6 +78,11 @@ async function flushed(path: string, flags: string): Promise<void> {
   await handle.close();
 }
 
+/** The whole file system flushed in one call, as the tool does where it can (Linux). */
+function flushedAtOnce(folder: string): boolean {
+  return spawnSync('sync', ['--file-system', '--', folder]).status === 0;
+}
+
 /** What an unchanged republish cannot skip: both folders listed, each file's size and time, both manifests read. */
 async function listFloor(dir: string, target: string): Promise<number> {
   const started = performance.now();
@@ -107,15 +112,40 @@ async function writeFloor(dir: string, scratch: string, paths: string[], origin:
   await mapBounded(paths, FILES_AT_ONCE, async (path) =>
     writeFile(join(scratch, path) + '.tmp', await readFile(join(dir, path))),
   );
-  await mapBounded(paths, FILES_AT_ONCE, (path) => flushed(join(scratch, path) + '.tmp', 'r+'));
+  if (!flushedAtOnce(scratch)) {
+    await mapBounded(paths, FILES_AT_ONCE, (path) => flushed(join(scratch, path) + '.tmp', 'r+'));
+  }
   await mapBounded(paths, FILES_AT_ONCE, (path) =>
     rename(join(scratch, path) + '.tmp', join(scratch, path)),
   );
-  await mapBounded([...folders], FILES_AT_ONCE, (folder) => flushed(folder, 'r'));
-  await mapBounded(paths, REQUESTS_AT_ONCE, async (path) => {
-    await (await fetch(`${origin}/${path}`)).arrayBuffer();
-  });
+  if (!flushedAtOnce(scratch)) {
+    await mapBounded([...folders], FILES_AT_ONCE, (folder) => flushed(folder, 'r'));
+  }
+  await fetchEach(paths.map((path) => `${origin}/${path}`));
   return performance.now() - started;
+}
+
+/**
+ * GETs each URL once from a process of its own, as the tool's check does: in this one the
+ * requests would share a thread with the server that answers them.
+ */
+async function fetchEach(urls: string[]): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const urls = JSON.parse(await new Response(process.stdin).text());
+       let next = 0;
+       await Promise.all(Array.from({ length: ${REQUESTS_AT_ONCE} }, async () => {
+         while (next < urls.length) await (await fetch(urls[next++])).arrayBuffer();
+       }));`,
+    ],
+    { stdio: ['pipe', 'inherit', 'inherit'] },
+  );
+  child.stdin.end(JSON.stringify(urls));
+  const code = await new Promise<number | null>((done) => child.once('close', done));
+  if (code !== 0) throw new Error(`fetching each URL exited ${code}`);
 }
 
 async function main(): Promise<boolean> {

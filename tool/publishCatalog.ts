@@ -17,6 +17,7 @@ import { distinctUrls, entryProblems } from './entries.ts';
 import { allowsOrigin, checkUrl, getAsApp, mapBounded, type Served } from './hostCheck.ts';
 import { count, nodeHttp, type ToolIo } from './io.ts';
 import { formatOfPath, pictureProblem, type PictureFormat } from './pictures.ts';
+import { decodeInProcesses, POOL_FROM } from './decodePool.ts';
 import { progress } from './progress.ts';
 import { diffText, logLines, verdictHeadline } from './report.ts';
 import { checkHttpsUrl, readManifestDocument } from './source.ts';
@@ -364,21 +365,21 @@ async function decodeAll(
 ): Promise<string[]> {
   const pictures = paths.filter((path) => formatOfPath(path) !== null);
   const decoding = progress('Decoding pictures', pictures.length, io.progress);
-  const problems = await mapBounded(
-    pictures,
-    availableParallelism(),
-    async (path) => {
-      const format = formatOfPath(path)!;
-      // Read at once: through the thread pool the read waits behind the decodes, which
-      // run there too (8,000 small pictures: 720 against 1,000 us a picture).
-      const problem = await pictureProblem(readFileSync(join(source, path)), format);
-      if (problem === null) decoded.set(path, format);
-      return problem && `${join(source, path)} ${problem}`;
-    },
-    () => decoding.tick(),
-  );
+  // Read at once: through the thread pool the read waits behind the decodes, which
+  // run there too (8,000 small pictures: 720 against 1,000 us a picture).
+  const decode = (path: string) =>
+    pictureProblem(readFileSync(join(source, path)), formatOfPath(path)!);
+  const problems =
+    pictures.length >= POOL_FROM
+      ? await decodeInProcesses(source, pictures, decode, () => decoding.tick())
+      : await mapBounded(pictures, availableParallelism(), decode, () => decoding.tick());
+  pictures.forEach((path, i) => {
+    if (problems[i] === null) decoded.set(path, formatOfPath(path)!);
+  });
   decoding.done();
-  return problems.filter((line): line is string => line !== null);
+  return problems.flatMap((problem, i) =>
+    problem ? [`${join(source, pictures[i]!)} ${problem}`] : [],
+  );
 }
 
 /** The manifest's URL where the pictures' URLs show the folder served: none if none do. */

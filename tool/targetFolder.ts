@@ -3,6 +3,7 @@
 // staging name, flushed, renamed, and its folder flushed after. One publish at a time
 // holds a lock file, which also proves the folder writable before any check is made.
 
+import { execFile } from 'node:child_process';
 import {
   access,
   constants,
@@ -14,10 +15,12 @@ import {
   rename,
   rm,
   stat,
+  statfs,
   utimes,
 } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { dirname, join, sep } from 'node:path';
+import { promisify } from 'node:util';
 import { errorText } from '../src/lib/errorText.ts';
 import { MANIFEST_STAGING_FILE } from '../src/data/constants.ts';
 import { mapBounded } from './hostCheck.ts';
@@ -157,6 +160,7 @@ export async function copyDurably(
       shown.done();
     }
   };
+  const whole = await flushesWhole(target);
   try {
     for (const folder of folders) await mkdir(folder, { recursive: true });
     await step('copying', async (to, path) => {
@@ -166,7 +170,9 @@ export async function copyDurably(
       const { atimeNs, mtimeNs } = await stat(from, { bigint: true });
       await utimes(to + STAGING_SUFFIX, seconds(atimeNs), seconds(mtimeNs));
     });
-    await step('flushing', (to) => flush(to + STAGING_SUFFIX, 'r+'));
+    if (!(whole && (await flushFileSystem(target)))) {
+      await step('flushing', (to) => flush(to + STAGING_SUFFIX, 'r+'));
+    }
     await step('renaming', (to) => rename(to + STAGING_SUFFIX, to));
   } catch (error) {
     await mapBounded(paths, FILE_CONCURRENCY, (path) =>
@@ -175,7 +181,40 @@ export async function copyDurably(
     if (error instanceof ToolError) throw error;
     throw new ToolError(`Cannot write in ${target}: ${fileErrorText(error)}`, EXIT.refused);
   }
-  await mapBounded([...folders], FILE_CONCURRENCY, flushFolder);
+  if (!(whole && (await flushFileSystem(target)))) {
+    await mapBounded([...folders], FILE_CONCURRENCY, flushFolder);
+  }
+}
+
+/**
+ * Linux disk file systems, whose syncfs(2) makes all that was written to them durable, as
+ * flushing each file and folder does, in one call (100,000 small files: 2 s against 10).
+ * A network or FUSE file system may flush a file only when asked for that file.
+ */
+const WHOLE_FLUSH_TYPES = new Set([
+  0xef53, // ext2, ext3, ext4
+  0x58465342, // xfs
+  0x9123683e, // btrfs
+  0xf2f52010, // f2fs
+]);
+
+async function flushesWhole(folder: string): Promise<boolean> {
+  if (process.platform !== 'linux') return false;
+  try {
+    return WHOLE_FLUSH_TYPES.has((await statfs(folder)).type);
+  } catch {
+    return false;
+  }
+}
+
+/** syncfs(2), through coreutils' sync; false when that fails, to flush file by file. */
+async function flushFileSystem(folder: string): Promise<boolean> {
+  try {
+    await promisify(execFile)('sync', ['--file-system', '--', folder]);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A Date keeps only milliseconds; seconds as a double keep about a microsecond. */
