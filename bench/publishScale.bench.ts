@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { startCatalogServer } from '../catalog/server.ts';
 import { mapBounded } from '../tool/hostCheck.ts';
+import { defaultProcesses } from '../tool/processPool.ts';
 import { GROUP_KEYS } from '../src/data/manifest.ts';
 import { report, reportRatio } from './support.ts';
 
@@ -126,26 +127,32 @@ async function writeFloor(dir: string, scratch: string, paths: string[], origin:
 }
 
 /**
- * GETs each URL once from a process of its own, as the tool's check does: in this one the
- * requests would share a thread with the server that answers them.
+ * GETs each URL once from as many processes as the tool's check uses, as many at once in
+ * all: in this process the requests would share a thread with the server that answers.
  */
 async function fetchEach(urls: string[]): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `const urls = JSON.parse(await new Response(process.stdin).text());
-       let next = 0;
-       await Promise.all(Array.from({ length: ${REQUESTS_AT_ONCE} }, async () => {
-         while (next < urls.length) await (await fetch(urls[next++])).arrayBuffer();
-       }));`,
-    ],
-    { stdio: ['pipe', 'inherit', 'inherit'] },
+  const processes = defaultProcesses();
+  const atOnce = Math.ceil(REQUESTS_AT_ONCE / processes);
+  await Promise.all(
+    Array.from({ length: processes }, async (_, p) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--input-type=module',
+          '-e',
+          `const urls = JSON.parse(await new Response(process.stdin).text());
+           let next = 0;
+           await Promise.all(Array.from({ length: ${atOnce} }, async () => {
+             while (next < urls.length) await (await fetch(urls[next++])).arrayBuffer();
+           }));`,
+        ],
+        { stdio: ['pipe', 'inherit', 'inherit'] },
+      );
+      child.stdin.end(JSON.stringify(urls.filter((_, i) => i % processes === p)));
+      const code = await new Promise<number | null>((done) => child.once('close', done));
+      if (code !== 0) throw new Error(`fetching each URL exited ${code}`);
+    }),
   );
-  child.stdin.end(JSON.stringify(urls));
-  const code = await new Promise<number | null>((done) => child.once('close', done));
-  if (code !== 0) throw new Error(`fetching each URL exited ${code}`);
 }
 
 async function main(): Promise<boolean> {

@@ -14,10 +14,11 @@ import { errorText } from '../src/lib/errorText.ts';
 import { defaultManifest, type Manifest } from '../src/data/manifest.ts';
 import { JsonNumber, writeJson, type JsonValue } from '../src/data/orderedJson.ts';
 import { distinctUrls, entryProblems } from './entries.ts';
-import { allowsOrigin, checkUrl, getAsApp, mapBounded, type Served } from './hostCheck.ts';
+import { allowsOrigin, getAsApp, mapBounded, type Served } from './hostCheck.ts';
 import { count, nodeHttp, type ToolIo } from './io.ts';
-import { formatOfPath, pictureProblem, type PictureFormat } from './pictures.ts';
-import { decodeInProcesses, POOL_FROM } from './decodePool.ts';
+import { formatOfPath, type PictureFormat } from './pictures.ts';
+import { defaultProcesses, inProcesses, POOL_FROM } from './processPool.ts';
+import { checkOne, decodePicture, type UrlCheck } from './toolTasks.ts';
 import { progress } from './progress.ts';
 import { diffText, logLines, verdictHeadline } from './report.ts';
 import { checkHttpsUrl, readManifestDocument } from './source.ts';
@@ -256,26 +257,27 @@ async function checkServed(
         (url) => !published.has(url) || (written.size > 0 && written.has(index.fileOf(url) ?? '')),
       );
   const checking = progress('Checking URLs', toCheck.length, io.progress);
-  const results = await mapBounded(
-    toCheck,
-    CHECK_CONCURRENCY,
-    (url) => {
-      const path = index.fileOf(url);
-      const expected =
-        path === null
-          ? undefined
-          : {
-              path,
-              format: plan.decoded.get(path) ?? null,
-              // Until the swap the host serves the bytes being replaced. Read at once, as in
-              // `differing`: through the thread pool a small picture's read cost half as
-              // much again as asking the host for it.
-              bytes: replacing.has(path) ? null : readFileSync(join(source, path)),
-            };
-      return checkUrl(url, { origin: options.origin, kind: 'image', expected });
-    },
-    () => checking.tick(),
-  );
+  const checks = toCheck.map((url): UrlCheck => {
+    const path = index.fileOf(url);
+    return {
+      url,
+      path,
+      format: path === null ? null : (plan.decoded.get(path) ?? null),
+      replacing: path !== null && replacing.has(path),
+    };
+  });
+  const here = (check: UrlCheck) => checkOne(source, options.origin, check);
+  const tick = () => checking.tick();
+  let results: string[][];
+  if (checks.length >= POOL_FROM) {
+    // As many requests at once in all as one process would make.
+    const processes = defaultProcesses();
+    const atOnce = Math.ceil(CHECK_CONCURRENCY / processes);
+    const args = [source, options.origin, atOnce];
+    results = await inProcesses('checkBatch', args, checks, here, tick, processes);
+  } else {
+    results = await mapBounded(checks, CHECK_CONCURRENCY, here, tick);
+  }
   checking.done();
   const failures: string[] = [];
   let failed = 0;
@@ -365,14 +367,12 @@ async function decodeAll(
 ): Promise<string[]> {
   const pictures = paths.filter((path) => formatOfPath(path) !== null);
   const decoding = progress('Decoding pictures', pictures.length, io.progress);
-  // Read at once: through the thread pool the read waits behind the decodes, which
-  // run there too (8,000 small pictures: 720 against 1,000 us a picture).
-  const decode = (path: string) =>
-    pictureProblem(readFileSync(join(source, path)), formatOfPath(path)!);
+  const here = (path: string) => decodePicture(source, path);
+  const tick = () => decoding.tick();
   const problems =
     pictures.length >= POOL_FROM
-      ? await decodeInProcesses(source, pictures, decode, () => decoding.tick())
-      : await mapBounded(pictures, availableParallelism(), decode, () => decoding.tick());
+      ? await inProcesses('decodeBatch', [source], pictures, here, tick)
+      : await mapBounded(pictures, availableParallelism(), here, tick);
   pictures.forEach((path, i) => {
     if (problems[i] === null) decoded.set(path, formatOfPath(path)!);
   });
