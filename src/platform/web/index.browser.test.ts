@@ -152,6 +152,22 @@ describe('lifecycle and orientation', () => {
     expect(calls).toBe(1);
   });
 
+  it('skips the lock in a browser tab, which is always refused', async () => {
+    let locks = 0;
+    Object.defineProperty(screen, 'orientation', {
+      value: { lock: async () => void locks++ },
+      configurable: true,
+    });
+    try {
+      await expect(platform.orientation.lockPortrait()).resolves.toBeUndefined();
+    } finally {
+      delete (screen as { orientation?: unknown }).orientation;
+    }
+    expect(locks).toBe(0);
+    expect(lines).toEqual([expect.stringMatching(/^Orientation lock skipped/)]);
+  });
+
+  // As the installed app, where the lock is asked for.
   it.each([
     ['refuses', () => {}],
     [
@@ -172,9 +188,13 @@ describe('lifecycle and orientation', () => {
     ],
   ])('logs one line and resolves when the orientation lock %s', async (_case, arrange) => {
     arrange();
+    const inTab = window.matchMedia;
+    window.matchMedia = (query) =>
+      ({ matches: !query.includes('display-mode: browser') }) as MediaQueryList;
     try {
       await expect(platform.orientation.lockPortrait()).resolves.toBeUndefined();
     } finally {
+      window.matchMedia = inTab;
       delete (screen as { orientation?: unknown }).orientation;
     }
     expect(lines).toHaveLength(1);

@@ -28,6 +28,12 @@ export function webOrientation(log: Log): Orientation {
           log.debug('Orientation lock unavailable in this browser');
           return;
         }
+        // A tab outside full screen is always refused, after a round trip to the browser
+        // that start-up would wait for; the installed app's manifest locks it already.
+        if (inTab()) {
+          log.debug('Orientation lock skipped: a browser tab cannot lock it');
+          return;
+        }
         // 'portrait' allows both upright and upside-down.
         await orientation.lock('portrait');
       } catch (error) {
@@ -39,4 +45,8 @@ export function webOrientation(log: Log): Orientation {
       }
     },
   };
+}
+
+function inTab(): boolean {
+  return !document.fullscreenElement && matchMedia('(display-mode: browser)').matches;
 }
