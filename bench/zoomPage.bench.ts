@@ -26,9 +26,7 @@ import {
   throttleCpu,
 } from './support.ts';
 
-// Counts of long frames, 0 in nearly every run on both sides: a median of nine is as
-// steady as one of more, and each run is a second of gestures.
-const SMOOTH_RUNS = 9;
+const SMOOTH_RUNS = 15;
 const LONG_FRAME_FACTOR = 1.5;
 const SPRING_BACK_MS = 200;
 const FEW = 5;
