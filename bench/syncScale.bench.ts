@@ -66,6 +66,14 @@ async function main(): Promise<boolean> {
       page.evaluate<Awaited<ReturnType<SyncScaleBench[K]>>>(
         `orvelSyncBench.${name}(...${JSON.stringify(args)})`,
       );
+    // As a phone only while timed: what a sync leaves running after it, its prefetch and
+    // its thousands of log lines, is set-up for the next and runs at full speed.
+    const timeSync = async (side: Side, mark: string, rate: number) => {
+      await throttleCpu(page.session, rate);
+      await bench('timeSync', side, mark);
+      await throttleCpu(page.session, 1);
+      return bench('settle');
+    };
     for (const c of CASES.filter((c) => !SIZES || SIZES.includes(c.urlsPerGroup))) {
       await bench('prepare', c satisfies SyncScaleOptions);
       // The largest catalog only as a phone, where its goals are held: a budget of time.
@@ -78,10 +86,8 @@ async function main(): Promise<boolean> {
           const runs: Array<Record<Side, { ms: number; evictionLines: number }>> = [];
           for (let i = 0; i < c.runs; i++) {
             if (i > 0) await bench('setUp');
-            await throttleCpu(page.session, rate);
-            const keep = await bench('timeSync', 'keep', `${marks}:keep:${i}`);
-            const replace = await bench('timeSync', 'replace', `${marks}:replace:${i}`);
-            await throttleCpu(page.session, 1);
+            const keep = await timeSync('keep', `${marks}:keep:${i}`, rate);
+            const replace = await timeSync('replace', `${marks}:replace:${i}`, rate);
             runs.push({ keep, replace });
           }
           return runs;

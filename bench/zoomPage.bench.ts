@@ -129,11 +129,11 @@ async function memory(pageUrl: string, newMobilePage: () => Promise<Page>): Prom
       );
     const refs = pictures(MANY, 'n');
     const warmup = pictures(WARMUP_PICTURES, 'warm');
-    // Once through everything first, so both sides show cached pictures.
+    // Everything in the image cache first, so both sides show cached pictures.
     const warm = await newPage();
     await open(warm, pageUrl);
     await warm.evaluate(
-      (r) => (window as unknown as Bench).orvelZoom.pageThroughDetails(r, r.length),
+      (r) => (window as unknown as Bench).orvelZoom.cache(r),
       [...warmup, ...refs],
     );
     await warm.close();

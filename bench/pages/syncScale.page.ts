@@ -9,7 +9,10 @@
 // trace of the main thread.
 
 import { deleteDB, openDB } from 'idb';
-import { CACHE_DB_NAME } from '../../src/data/cache/cacheConfig.ts';
+import { CACHE_DB_NAME, CACHE_NAME } from '../../src/data/cache/cacheConfig.ts';
+import type { CacheEntry } from '../../src/data/cache/cacheEntry.ts';
+import { expiryFor } from '../../src/data/cache/cacheControl.ts';
+import { cacheFileName } from '../../src/data/cache/cacheNaming.ts';
 import { MANIFEST_FILE } from '../../src/data/constants.ts';
 import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import type { CachedFile, ImageCache } from '../../src/data/imageCache.ts';
@@ -54,12 +57,15 @@ function catalog(version: number, tag: string, urlsPerGroup: number): string {
   return JSON.stringify({ version, updatedAt: '2025-01-15T09:00:00.000Z', groups }, null, 2);
 }
 
+/** What the network answers for every picture. */
+const PICTURE = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
 function answering(web: Platform, bodies: Map<string, Uint8Array>): Platform {
   return {
     ...web,
     http: {
       async get(url): Promise<HttpResponse> {
-        const body = bodies.get(url) ?? new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+        const body = bodies.get(url) ?? PICTURE;
         const type = url === MANIFEST_URL ? 'application/json' : 'image/jpeg';
         return { status: 200, headers: { get: (n) => (n === 'content-type' ? type : null) }, body };
       },
@@ -121,9 +127,41 @@ function prepare(options: SyncScaleOptions): void {
 }
 
 /**
+ * `urls` stored as the image cache stores a download of each (its file, then its record),
+ * many at once: through the cache's download queue a thousand took three times as long.
+ */
+async function storeCached(platform: Platform, urls: readonly string[]): Promise<void> {
+  const folder = `${await platform.directories.temporary()}/${CACHE_NAME}`;
+  await platform.files.makeDirectories(folder);
+  const now = platform.clock.now();
+  const entries = await Promise.all(
+    urls.map(async (url): Promise<CacheEntry> => ({
+      url,
+      fileName: await cacheFileName(url, 'image/jpeg'),
+      validTill: expiryFor(null, now),
+      eTag: null,
+      touched: now,
+    })),
+  );
+  for (let i = 0; i < entries.length; i += 50) {
+    await Promise.all(
+      entries
+        .slice(i, i + 50)
+        .map((entry) => platform.files.replaceBytes(`${folder}/${entry.fileName}`, PICTURE)),
+    );
+  }
+  // The store as the platform makes it, then every record in one transaction.
+  await platform.databases.open(CACHE_DB_NAME);
+  const db = await openDB(CACHE_DB_NAME);
+  const tx = db.transaction(RECORDS, 'readwrite');
+  await Promise.all([...entries.map((entry) => tx.store.put(entry, entry.url)), tx.done]);
+  db.close();
+}
+
+/**
  * The case's pictures cached (files and metadata) and no manifest stored. The first time,
- * from empty storage through the image cache; later, by putting back the metadata records
- * a replacing sync deleted: their files stay, as nothing sweeps them here.
+ * written into empty storage; later, by putting back the metadata records a replacing
+ * sync deleted: their files stay, as nothing sweeps them here.
  */
 async function setUp(): Promise<void> {
   const case_ = prepared!;
@@ -168,7 +206,10 @@ async function setUp(): Promise<void> {
   const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
   if (!case_.records && case_.cached.length === 0) case_.records = [];
   if (!case_.records) {
-    await Promise.all(case_.cached.map((url) => cache.download(url)));
+    await storeCached(platform, case_.cached);
+    if (!(await cache.findCached(case_.cached[0]!))) {
+      throw new Error('the image cache does not find the pictures stored for it');
+    }
     const db = await openDB(CACHE_DB_NAME);
     const tx = db.transaction(RECORDS);
     const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
@@ -178,11 +219,15 @@ async function setUp(): Promise<void> {
   ready = { platform, cache, counts, drained };
 }
 
+/** The last timed sync's time and what is left of it: its prefetch and its log. */
+let timed: { ms: number; after: Promise<void> } | undefined;
+
 /**
- * Times one sync to the `side` catalog from the stored one. A sync that keeps every URL
+ * Times one sync to the `side` catalog from the stored one; resolves as it ends, before its
+ * prefetch and its lines are done (`settle` waits for them). A sync that keeps every URL
  * leaves the cache as it found it, so it may run before a replacing one on one set-up.
  */
-async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictionLines: number }> {
+async function timeSync(side: Side, mark: string): Promise<void> {
   const { platform, cache, counts, drained } = ready!;
   const body = new TextEncoder().encode(prepared!.remote[side]);
   const http = {
@@ -223,12 +268,19 @@ async function timeSync(side: Side, mark: string): Promise<{ ms: number; evictio
   const end = performance.now();
   performance.mark(`${mark}:end`);
   if (result === null) throw new Error('the newer manifest was refused');
-  // Its prefetch and lines go on after it: the next sync starts once they are done.
-  await coordinator.prefetched;
-  await drained();
-  return { ms: end - counts.newerFoundAt, evictionLines: counts.evictionLines };
+  timed = { ms: end - counts.newerFoundAt, after: coordinator.prefetched.then(drained) };
 }
 
-const bench = { prepare, setUp, timeSync, clearStorage };
+/**
+ * The last timed sync once its prefetch and lines are done, which go on after it: the next
+ * sync starts once they are. Untimed, so the bench lets them run at full speed.
+ */
+async function settle(): Promise<{ ms: number; evictionLines: number }> {
+  const { ms, after } = timed!;
+  await after;
+  return { ms, evictionLines: ready!.counts.evictionLines };
+}
+
+const bench = { prepare, setUp, timeSync, settle, clearStorage };
 export type SyncScaleBench = typeof bench;
 (window as unknown as { orvelSyncBench: SyncScaleBench }).orvelSyncBench = bench;

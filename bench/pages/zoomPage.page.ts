@@ -8,6 +8,7 @@ import '../../src/toolkit/theme.css';
 import { defaultManifest } from '../../src/data/manifest.ts';
 import { DetailsScreen } from '../../src/ui/details/DetailsScreen.tsx';
 import { HomeManager } from '../../src/catalog/HomeManager.ts';
+import { OrvelCacheManager } from '../../src/data/cache/cacheManager.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { createWebPlatform } from '../../src/platform/web/index.ts';
 import { ValueNotifier } from '../../src/lib/observable.ts';
@@ -92,6 +93,8 @@ export interface ZoomBench {
    * the last.
    */
   pageThroughDetails(refs: readonly string[], count: number): Promise<void>;
+  /** Stores `refs` in the image cache the pages show them from, all at once. */
+  cache(refs: readonly string[]): Promise<void>;
   /** One page alone, or nothing. */
   show(ref: string | null): void;
   liveObjectUrls(): number;
@@ -116,6 +119,9 @@ const bench: ZoomBench = {
       pressArrowRight();
       await pictureShown(`Image ${i + 1} of ${refs.length}`);
     }
+  },
+  async cache(refs) {
+    await Promise.all(refs.map((ref) => OrvelCacheManager.instance.download(ref)));
   },
   show(ref) {
     if (ref === null) render(null, host);
