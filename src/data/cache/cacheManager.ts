@@ -29,6 +29,7 @@ import { CacheStorage, type MetadataStore } from './cacheStorage.ts';
 import { chooseEvictions } from './evictionChoice.ts';
 import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
 import { KeyedSerial } from '../../lib/serial.ts';
+import { StringSet } from '../../lib/stringSet.ts';
 import { pauseEvery } from '../../lib/pause.ts';
 import { renewEntry } from './revalidate.ts';
 import { SharedHold } from './sharedHold.ts';
@@ -175,8 +176,11 @@ export class OrvelCacheManager implements ImageCache {
         const evicted = await this.evictInOne(store, urls);
         if (evicted) return urls.map(() => null);
       }
-      // Keys only: reading the values back costs more than the deletes.
-      const stored = new Set(await store.keys());
+      // Keys only: reading the values back costs more than the deletes. Not a Set: asked
+      // about 100,000s of URLs, it would put each in the engine's table of strings.
+      const keys = await store.keys();
+      const stored = new StringSet(keys.length);
+      for (const key of keys) stored.add(key);
       held = await heldAmong(urls, (url) => stored.has(url) || this.serial.has(url));
     } catch (error) {
       return urls.map(() => error);
