@@ -22,16 +22,16 @@ function hashOf(value: string): number {
 }
 
 export class StringSet {
-  /** Per slot, 1 + the index of its member in `members`; 0 where empty. */
-  private slots: Int32Array;
-  /** Per slot, its member's hash, compared before the strings themselves. */
-  private hashes: Int32Array;
+  /**
+   * Two numbers a slot, side by side so a probe reads one place: 1 + the index of its
+   * member in `members` (0 where empty), and the member's hash, compared before the strings.
+   */
+  private table: Int32Array;
   private readonly members: string[] = [];
 
   /** `expected`: how many strings it will hold, about; more make it grow. */
   constructor(expected = 0) {
-    this.slots = new Int32Array(capacityFor(expected));
-    this.hashes = new Int32Array(this.slots.length);
+    this.table = new Int32Array(2 * capacityFor(expected));
   }
 
   get size(): number {
@@ -39,42 +39,42 @@ export class StringSet {
   }
 
   has(value: string): boolean {
-    return this.slots[this.slotOf(value, hashOf(value))] !== 0;
+    return this.table[this.slotOf(value, hashOf(value))] !== 0;
   }
 
   /** Adds `value`; false when it was there already. */
   add(value: string): boolean {
     const hash = hashOf(value);
     const slot = this.slotOf(value, hash);
-    if (this.slots[slot] !== 0) return false;
+    if (this.table[slot] !== 0) return false;
     this.members.push(value);
-    this.slots[slot] = this.members.length;
-    this.hashes[slot] = hash;
-    if (this.members.length * LOAD > this.slots.length) this.grow();
+    this.table[slot] = this.members.length;
+    this.table[slot + 1] = hash;
+    if (this.members.length * LOAD * 2 > this.table.length) this.grow();
     return true;
   }
 
-  /** The slot that holds `value`, or the empty one where it would go. */
+  /** Where in `table` the slot is that holds `value`, or the empty one where it would go. */
   private slotOf(value: string, hash: number): number {
-    const mask = this.slots.length - 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      const member = this.slots[slot]!;
+    const { table, members } = this;
+    const mask = table.length - 2;
+    for (let slot = (hash << 1) & mask; ; slot = (slot + 2) & mask) {
+      const member = table[slot]!;
       if (member === 0) return slot;
-      if (this.hashes[slot] === hash && this.members[member - 1] === value) return slot;
+      if (table[slot + 1] === hash && members[member - 1] === value) return slot;
     }
   }
 
   private grow(): void {
-    const { slots, hashes } = this;
-    this.slots = new Int32Array(slots.length * 2);
-    this.hashes = new Int32Array(this.slots.length);
-    const mask = this.slots.length - 1;
-    for (let from = 0; from < slots.length; from++) {
-      if (slots[from] === 0) continue;
-      let slot = hashes[from]! & mask;
-      while (this.slots[slot] !== 0) slot = (slot + 1) & mask;
-      this.slots[slot] = slots[from]!;
-      this.hashes[slot] = hashes[from]!;
+    const old = this.table;
+    const table = (this.table = new Int32Array(old.length * 2));
+    const mask = table.length - 2;
+    for (let from = 0; from < old.length; from += 2) {
+      if (old[from] === 0) continue;
+      let slot = (old[from + 1]! << 1) & mask;
+      while (table[slot] !== 0) slot = (slot + 2) & mask;
+      table[slot] = old[from]!;
+      table[slot + 1] = old[from + 1]!;
     }
   }
 }
