@@ -1,6 +1,7 @@
 // Group lists are compared as sets of strings: what left a group, what joined it.
 
 import type { Pause } from '../lib/pause.ts';
+import { StringSet } from '../lib/stringSet.ts';
 
 /** Distinct entries of `list` missing from `other`, in order of first occurrence. */
 export function distinctNotIn(list: readonly string[], other: readonly string[]): string[] {
@@ -14,30 +15,29 @@ export function distinctNotIn(list: readonly string[], other: readonly string[])
   return result;
 }
 
-/**
- * Entries between two chances to pause while diffing long lists: a string the set meets for
- * the first time is hashed, so a step of 4,096 held a slow phone for 15-25 ms.
- */
+/** Entries between two chances to pause while diffing long lists: each is hashed once. */
 const DIFF_STEP = 1024;
 
-/** As distinctNotIn, calling `pause` every thousand or so entries. */
+/**
+ * As distinctNotIn, calling `pause` every thousand or so entries. Its set is made for both
+ * lists at once, and is no Set: at catalog scale a Set's growth, and the engine's table of
+ * the strings a Set is asked about, each held a slow phone's thread for 30-60 ms.
+ */
 export async function distinctNotInAsync(
   list: readonly string[],
   other: readonly string[],
   pause: Pause,
 ): Promise<string[]> {
-  const skip = new Set<string>();
+  const seen = new StringSet(other.length + list.length);
   for (let at = 0; at < other.length; at += DIFF_STEP) {
-    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) skip.add(other[i]!);
+    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) seen.add(other[i]!);
     await pause();
   }
   const result: string[] = [];
   for (let at = 0; at < list.length; at += DIFF_STEP) {
     for (let i = at; i < Math.min(at + DIFF_STEP, list.length); i++) {
       const entry = list[i]!;
-      if (skip.has(entry)) continue;
-      skip.add(entry);
-      result.push(entry);
+      if (seen.add(entry)) result.push(entry);
     }
     await pause();
   }

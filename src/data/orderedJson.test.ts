@@ -237,7 +237,9 @@ describe('long lists', () => {
   it('are read and written in pieces, pausing between them, to the same values and text', async () => {
     const urls = Array.from({ length: 10_001 }, (_, i) => `https://e/${i}\u00e9"\\`);
     const mixed = Array.from({ length: 9_000 }, (_, i) => (i % 3 === 0 ? i : `m${i}`));
-    const text = JSON.stringify({ urls, mixed, tail: urls.slice(0, 4096) });
+    // `late`: plain for a few steps, then an object, from where it is written entry by entry.
+    const late = [...urls.slice(0, 9_000), { k: [1, 'b'] }, null, 'z'];
+    const text = JSON.stringify({ urls, mixed, tail: urls.slice(0, 4096), late });
     let pauses = 0;
     const pause = async () => {
       pauses++;

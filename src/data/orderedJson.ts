@@ -551,17 +551,20 @@ function* writeSteps(root: JsonValue): Generator<void, string[], void> {
       else if (Array.isArray(value)) {
         // A list of URLs is the bulk of a manifest: let the engine write it in one call.
         if (value.length <= STEP && value.every(isPlainScalar)) text += JSON.stringify(value);
-        else if (value.every(isPlainScalar)) {
-          for (let at = 0; at < value.length; at += STEP) {
-            const piece = JSON.stringify(value.slice(at, at + STEP));
-            text += (at === 0 ? '[' : ',') + piece.slice(1, -1);
+        else {
+          // Checked a step at a time too: one look over 100,000 entries is a long task of
+          // its own. From a step that holds anything else on, entry by entry.
+          text += '[';
+          let at = 0;
+          for (; at < value.length; at += STEP) {
+            const step = value.slice(at, at + STEP);
+            if (!step.every(isPlainScalar)) break;
+            text += (at === 0 ? '' : ',') + JSON.stringify(step).slice(1, -1);
             cut();
             yield;
           }
-          text += ']';
-        } else {
-          text += '[';
-          stack.push({ list: value, next: 0 });
+          if (at < value.length) stack.push({ list: value, next: at });
+          else text += ']';
         }
       } else {
         text += '{';

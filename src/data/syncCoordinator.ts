@@ -196,7 +196,8 @@ export class SyncCoordinator {
    * after. The removed URLs of every group go together, then a line each, in order.
    */
   private async _evictRemoved(changes: readonly GroupChange[]): Promise<void> {
-    const removed = changes.flatMap((change) => change.removed);
+    // Joined by concat: flatMap goes entry by entry, 300,000 of them in one go at catalog scale.
+    const removed = ([] as string[]).concat(...changes.map((change) => change.removed));
     const failures = await this._evictAll(removed);
     // Ten thousand lines in one go hold a slow phone's thread for over 100 ms.
     const pause = pauseEvery();

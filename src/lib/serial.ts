@@ -6,7 +6,8 @@ export class KeyedSerial {
 
   /** Whether a change for `key` is queued or running. */
   has(key: string): boolean {
-    return this.tails.has(key);
+    // Even an empty Map, asked, puts the key in the engine's table of strings.
+    return this.tails.size > 0 && this.tails.has(key);
   }
 
   /** Whether a change for any of `keys` is queued or running. */

@@ -29,6 +29,7 @@ import { CacheStorage, type MetadataStore } from './cacheStorage.ts';
 import { chooseEvictions } from './evictionChoice.ts';
 import { checkNetworkUrl, checkNotAPage, fetchPicture, HttpStatusError } from './fetchPicture.ts';
 import { KeyedSerial } from '../../lib/serial.ts';
+import { StringSet } from '../../lib/stringSet.ts';
 import { pauseEvery } from '../../lib/pause.ts';
 import { renewEntry } from './revalidate.ts';
 import { SharedHold } from './sharedHold.ts';
@@ -79,6 +80,11 @@ async function eachAtMost<T>(
     if (pending.size >= limit) await Promise.race(pending);
   }
   await Promise.all(pending);
+}
+
+/** `value` once for each of `urls`: filled, not mapped, as a replaced catalog's 300,000 come at once. */
+function sameFor(urls: readonly string[], value: unknown): unknown[] {
+  return new Array<unknown>(urls.length).fill(value);
 }
 
 function cancelledError(url: string): Error {
@@ -173,23 +179,26 @@ export class OrvelCacheManager implements ImageCache {
       store = await this.storage.store();
       if (urls.length <= EVICTED_AT_ONCE && !this.serial.hasAny(urls)) {
         const evicted = await this.evictInOne(store, urls);
-        if (evicted) return urls.map(() => null);
+        if (evicted) return sameFor(urls, null);
       }
-      // Keys only: reading the values back costs more than the deletes.
-      const stored = new Set(await store.keys());
+      // Keys only: reading the values back costs more than the deletes. Not a Set: asked
+      // about 100,000s of URLs, it would put each in the engine's table of strings.
+      const keys = await store.keys();
+      const stored = new StringSet(keys.length);
+      for (const key of keys) stored.add(key);
       held = await heldAmong(urls, (url) => stored.has(url) || this.serial.has(url));
     } catch (error) {
-      return urls.map(() => error);
+      return sameFor(urls, error);
     }
     this.schedulePass();
     return this.serial.runAll(held, async () => {
       try {
         await store.deleteMany(held);
       } catch (error) {
-        return urls.map(() => error);
+        return sameFor(urls, error);
       }
       this.sweepSoon();
-      return urls.map(() => null);
+      return sameFor(urls, null);
     });
   }
 
