@@ -12,9 +12,16 @@ const ORIGIN = 'https://orvel.invalid';
 
 describe('inProcesses', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'orvel-pool-'));
-  const server = await startCatalogServer({ root: dir, mode: { preflight: 'refused' } });
+  // A plain static host, and a single-page one, which answers a missing file with its page.
+  const hosts = {
+    static: await startCatalogServer({ root: dir, mode: { preflight: 'refused' } }),
+    'single-page': await startCatalogServer({
+      root: dir,
+      mode: { preflight: 'refused', indexFallback: true },
+    }),
+  };
   afterAll(async () => {
-    await server.close();
+    await Promise.all(Object.values(hosts).map((host) => host.close()));
     await rm(dir, { recursive: true, force: true });
   });
   const jpeg = await sharp({
@@ -50,21 +57,25 @@ describe('inProcesses', async () => {
     expect(here).toHaveBeenCalledTimes(paths.length); // by the comparison alone
   });
 
-  it('checks URLs from other processes as here, URL by URL, in order', async () => {
-    const checks = paths.map((path, i): UrlCheck => ({
-      // One the host lacks; one whose file differs from what is served; one being replaced.
-      url: `${server.origin}/${i === 30 ? 'gone.jpg' : path}`,
-      path: i === 120 ? '121.jpg' : path,
-      format: path.endsWith('.png') ? 'PNG' : 'JPEG',
-      replacing: i === 180,
-    }));
-    checks[120]!.url = `${server.origin}/7.jpg`;
-    const here = vi.fn((check: UrlCheck) => checkOne(dir, ORIGIN, check));
-    const found = await inProcesses('checkBatch', [dir, ORIGIN, 2], checks, here, () => {}, 3);
-    expect(found).toEqual(await mapBounded(checks, 1, here));
-    expect(faulty(found)).toEqual(['30.jpg', '120.jpg']);
-    expect(here).toHaveBeenCalledTimes(checks.length); // by the comparison alone
-  });
+  it.each(['static', 'single-page'] as const)(
+    'checks URLs from other processes as here, URL by URL, in order, on a %s host',
+    async (host) => {
+      const server = hosts[host];
+      const checks = paths.map((path, i): UrlCheck => ({
+        // One the host lacks; one whose file differs from what is served; one being replaced.
+        url: `${server.origin}/${i === 30 ? 'gone.jpg' : path}`,
+        path: i === 120 ? '121.jpg' : path,
+        format: path.endsWith('.png') ? 'PNG' : 'JPEG',
+        replacing: i === 180,
+      }));
+      checks[120]!.url = `${server.origin}/7.jpg`;
+      const here = vi.fn((check: UrlCheck) => checkOne(dir, ORIGIN, check));
+      const found = await inProcesses('checkBatch', [dir, ORIGIN, 2], checks, here, () => {}, 3);
+      expect(found).toEqual(await mapBounded(checks, 1, here));
+      expect(faulty(found)).toEqual(['30.jpg', '120.jpg']);
+      expect(here).toHaveBeenCalledTimes(checks.length); // by the comparison alone
+    },
+  );
 
   it('does a batch here again when its process fails, and fails as here would', async () => {
     const here = vi.fn((path: string) => decodePicture(dir, path));
