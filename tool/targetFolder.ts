@@ -133,6 +133,8 @@ export async function copyDurably(
   paths: readonly string[],
   show: { label: string; stream: NodeJS.WriteStream },
 ): Promise<void> {
+  // Nothing to write: no flush of the whole file system either.
+  if (paths.length === 0) return;
   const folders = new Set<string>();
   for (const path of paths) {
     for (let folder = dirname(join(target, path)); ; folder = dirname(folder)) {
