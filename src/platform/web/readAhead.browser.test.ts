@@ -58,7 +58,7 @@ describe('reading the stored manifest ahead', () => {
 
   // The first start after the file grew reads it the usual way, and tells the next one.
   it.each([
-    ['large, as last time', 'from the worker', true, LARGE, true, [true]],
+    ['large, as last time', 'from the worker', true, LARGE, true, []],
     ['small now', 'the usual way', true, '{"groups":{}}', false, [false]],
     ['large for the first time', 'the usual way', false, LARGE, false, [true]],
   ])('a file %s is read %s', async (_case, _how, wasLarge, content, used, kept) => {

@@ -1,8 +1,9 @@
 // One file read ahead while the app's entry runs, in a worker of its own
 // (readAhead.worker.ts): start-up reads the stored catalog before the first screen, and a
-// large one reads several times faster there than through a Blob in the page. Starting a
-// worker costs the page's thread some milliseconds, which a small file does not repay, so
-// each start remembers whether the file was large and the next one reads ahead only then.
+// large one reads faster there than through a Blob, whose chunks each wait for the page's
+// busy thread. Starting a worker costs that thread some milliseconds, which a small file
+// does not repay, so each start remembers whether the file was large and the next one
+// reads ahead only then.
 
 import type { ReadAheadAnswer, ReadAheadAsk } from './readAheadMessages.ts';
 
@@ -56,14 +57,15 @@ export function readAhead(
   path: string,
   memory: ReadAheadMemory = localReadAheadMemory('orvel.readAhead', path),
 ): ReadAhead {
-  let worker = memory.recall() ? startWorker(path) : null;
+  const wasLarge = memory.recall();
+  let worker = wasLarge ? startWorker(path) : null;
   let asked = false;
   return {
     read(file, size) {
       if (file !== path || asked) return null;
       asked = true;
       const large = size >= READ_AHEAD_MIN_BYTES;
-      memory.keep(large);
+      if (large !== wasLarge) memory.keep(large);
       const started = worker;
       worker = null;
       if (!started) return null;
