@@ -2,6 +2,7 @@ import { hydrate, render } from 'preact';
 import { MyApp } from './MyApp.tsx';
 import { systemBack } from './toolkit/systemBack.ts';
 import type { Observable } from './lib/observable.ts';
+import { MANIFEST_FILE } from './data/constants.ts';
 import { SyncCoordinator } from './data/syncCoordinator.ts';
 import { markEntryRan, takeOverEarlyTaps } from './earlyTap.ts';
 import { platform, setPlatform } from './platform/index.ts';
@@ -23,7 +24,7 @@ export async function main(): Promise<void> {
   setPlatform(
     native
       ? await (await import('./platform/native/index.ts')).startNativePlatform(systemBack)
-      : createWebPlatform(),
+      : createWebPlatform({ readAhead: MANIFEST_FILE }),
   );
   const initialManifest = await SyncCoordinator.loadInitialManifest();
   await platform().orientation.lockPortrait();

@@ -11,6 +11,7 @@ import {
   newMobilePage,
   startStack,
   type Stack,
+  waitForServiceWorker,
 } from './support/index.ts';
 
 let stack: Stack;
@@ -113,6 +114,63 @@ describe('start-up', () => {
         'Group 3': PACKAGED['Group 3'] + network['Group 3'],
       });
       await context.close();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a stored manifest of over a megabyte ahead, in a worker the build precaches, offline too', async () => {
+    const perGroup = 10_000;
+    const groups = Object.fromEntries(
+      [1, 2, 3].map((g) => [
+        `group_${g}`,
+        Array.from({ length: perGroup }, (_, i) => `https://cdn.example.com/g${g}/p-${i}.jpg`),
+      ]),
+    );
+    const text = JSON.stringify({ version: 1e9, updatedAt: '', groups });
+    expect(text.length).toBeGreaterThan(1 << 20);
+    const profile = await mkdtemp(join(tmpdir(), 'orvel-profile-'));
+    try {
+      let context = await launchPersistent(profile);
+      let page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(stack.appUrl);
+      await waitForServiceWorker(page, { controlled: true });
+      await page.evaluate(async (content) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const file = await documents.getFileHandle('manifest.json', { create: true });
+        const writable = await file.createWritable();
+        await writable.write(content);
+        await writable.close();
+      }, text);
+      await context.close();
+
+      // The first start finds the file large and reads it the usual way; the next reads
+      // it ahead. Both show it whole.
+      const workers: string[][] = [];
+      for (let start = 0; start < 2; start++) {
+        context = await launchPersistent(profile, { offline: true });
+        page = context.pages()[0] ?? (await context.newPage());
+        const started: string[] = [];
+        page.on('worker', (worker) => started.push(worker.url()));
+        await page.goto(stack.appUrl);
+        expect(await groupCounts(page)).toEqual({
+          'Group 1': PACKAGED['Group 1'] + perGroup,
+          'Group 2': PACKAGED['Group 2'] + perGroup,
+          'Group 3': PACKAGED['Group 3'] + perGroup,
+        });
+        workers.push(started);
+        if (start === 1) {
+          expect(started).toHaveLength(1);
+          const precached = await page.evaluate(
+            async (url) => (await caches.match(url, { ignoreSearch: true }))?.ok ?? false,
+            started[0]!,
+          );
+          expect(precached).toBe(true);
+        }
+        await context.close();
+      }
+      expect(workers[0]).toEqual([]);
     } finally {
       await rm(profile, { recursive: true, force: true });
     }

@@ -164,6 +164,20 @@ describe('parseJson', () => {
     expect(toPlain(parseJson(text))).toStrictEqual(JSON.parse(text));
   });
 
+  // Read in one go, a list of strings is taken whole; these only start like one.
+  it.each([
+    ['numbers after a string', '["a",2.0,1,-0]'],
+    ['a "]" in a string, and a list in the list', '["a]",["b]"],"c"]'],
+    ['an escaped quote before a "]"', '["a\\"]",1.5]'],
+    [
+      'lists of strings after lists that were not',
+      '{"x":["a",["a",[2.0]]],"y":["z"],"w":["v",{"u":1.0}]}',
+    ],
+    ['lists 1,000 deep, each after a string', '["a",'.repeat(1_000) + '0.0' + ']'.repeat(1_000)],
+  ])('reads %s as the way that reads in steps does, number kinds included', async (_case, text) => {
+    expect(jsonEquals(parseJson(text), await parseJsonAsync(text, async () => {}))).toBe(true);
+  });
+
   it('reads nesting far deeper than a recursive parser could', () => {
     const depth = 200_000;
     let value = parseJson('['.repeat(depth) + ']'.repeat(depth));

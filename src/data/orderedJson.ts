@@ -352,12 +352,35 @@ function* parseSteps(
     }
   };
 
+  // Read in one go, a list of strings needs no walk from quote to quote: its end is the
+  // first "]" after its start unless a string holds one, and JSON.parse tells which. A
+  // list that is not one (a "]" in a string, a list in the list, another value) is read
+  // the usual way; and once such tries have cost as much as the text is long, every list
+  // is, so nested lists cannot have their tails parsed again at each level.
+  let wholeListBudget = !pausing && pieces.length === 1 ? length : 0;
+  const readWholeList = (): StringList | null => {
+    if (text.charCodeAt(whitespaceEnd(pos + 1)) !== QUOTE) return null;
+    const end = text.indexOf(']', pos);
+    if (end < 0) return null;
+    const list = parseStrings(pos + 1, end, true);
+    if (list === null || !list.every((entry) => typeof entry === 'string')) {
+      wholeListBudget -= end - pos;
+      return null;
+    }
+    pos = end + 1;
+    return { strings: list, done: true };
+  };
+
   // A manifest is mostly long lists of URLs. For a list that holds only strings, find
   // its end by jumping from quote to quote and let JSON.parse build it: it is faster
   // than any loop over the characters, and it checks the list completely. Anything
   // else (or a piece JSON.parse refuses) goes the general way, which gives the verdict:
   // from the "[" (null), or from the first string of the piece (cut short).
   const readStringArray = function* (): Generator<void, StringList | null, void> {
+    if (wholeListBudget > 0) {
+      const whole = readWholeList();
+      if (whole) return whole;
+    }
     let i = pos + 1;
     // Long lists are built a piece at a time, cut after every STEP-th string; the piece
     // not yet built starts at `from`.

@@ -11,7 +11,8 @@ import { consoleDebugLog } from './debugLog.ts';
 import { webGallery } from './gallery.ts';
 import { webLifecycle, webOrientation } from './lifecycle.ts';
 import { webLocks } from './locks.ts';
-import { opfsTree } from './opfsFiles.ts';
+import { documentPath, opfsTree } from './opfsFiles.ts';
+import { readAhead as startReadAhead } from './readAhead.ts';
 import { idbDatabases } from './records.ts';
 import { webShareSheet } from './shareSheet.ts';
 import { webStorage } from './webStorage.ts';
@@ -19,12 +20,20 @@ import { webStorage } from './webStorage.ts';
 export interface WebPlatformOptions {
   log?: (line: string) => void;
   clock?: Clock;
+  /**
+   * A file of the documents directory that start-up reads at once: where OPFS keeps the
+   * app's files and the last start found it large, a worker reads it meanwhile.
+   */
+  readAhead?: string;
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const logLine = options.log ?? consoleDebugLog();
   const log: Log = { debug: (line) => logLine(line) };
-  const storage = webStorage(log, { opfs: opfsTree, databases: idbDatabases });
+  const readAhead = options.readAhead ? startReadAhead(documentPath(options.readAhead)) : undefined;
+  const storage = webStorage(log, { opfs: () => opfsTree(readAhead), databases: idbDatabases });
+  // Read from OPFS for nothing: let it go.
+  if (readAhead) void storage.kind().then((kind) => kind !== 'opfs' && readAhead.drop());
   const clock = options.clock ?? { now: () => Date.now() };
   return {
     name: 'web',

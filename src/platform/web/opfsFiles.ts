@@ -3,6 +3,7 @@
 import type { Directories, Files, TextPieces } from '../types.ts';
 import { memoise, PromiseMemo } from '../../lib/memo.ts';
 import { isDomError } from './domError.ts';
+import type { ReadAhead } from './readAhead.ts';
 
 // Chromium's atomic replace; TypeScript's DOM types do not know it yet.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -10,6 +11,9 @@ interface MovableFileHandle extends FileSystemFileHandle {
 }
 
 const TOP_FOLDERS = { documents: 'documents', temporary: 'tmp', applicationSupport: 'support' };
+
+/** The path the file port gives `name` in the documents directory. */
+export const documentPath = (name: string): string => `/${TOP_FOLDERS.documents}/${name}`;
 
 /** '/documents/a/b.jpg' -> ['documents', 'a', 'b.jpg']; dot segments name nothing in OPFS. */
 function segmentsOf(path: string): string[] {
@@ -36,7 +40,8 @@ function pieceEnd(text: string, at: number): number {
   return end;
 }
 
-export function opfsTree(): { directories: Directories; files: Files } {
+/** `readAhead`: a file a worker may have been reading since start-up, for its first read. */
+export function opfsTree(readAhead?: ReadAhead): { directories: Directories; files: Files } {
   const root = memoise(() => navigator.storage.getDirectory());
 
   // Walking from the root costs about a millisecond per call, which dominates small
@@ -75,6 +80,7 @@ export function opfsTree(): { directories: Directories; files: Files } {
   };
 
   const write = async (path: string, data: TextPieces | Uint8Array) => {
+    readAhead?.drop();
     const writable = await (await file(path, true)).createWritable({ keepExistingData: false });
     try {
       if (typeof data === 'string' || Array.isArray(data)) {
@@ -133,22 +139,28 @@ export function opfsTree(): { directories: Directories; files: Files } {
         try {
           handle = await file(path);
         } catch (error) {
-          if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return null;
-          throw error;
+          if (!isDomError(error, 'NotFoundError', 'TypeMismatchError')) throw error;
+          // Told, so the next start does not read ahead for nothing.
+          void readAhead?.read(path, 0);
+          return null;
         }
-        return utf8.decode(await (await handle.getFile()).arrayBuffer());
+        const snapshot = await handle.getFile();
+        const early = await readAhead?.read(path, snapshot.size);
+        return early ?? utf8.decode(await snapshot.arrayBuffer());
       },
       writeText: (path, text) => write(path, text),
       writeBytes: (path, bytes) => write(path, bytes),
       // A write is already atomic here: the swap file takes the name only on close.
       replaceBytes: (path, bytes) => write(path, bytes),
       async rename(from, to) {
+        readAhead?.drop();
         // move() refuses while either file has an open writable; our writes close before resolving.
         const source = (await file(from)) as MovableFileHandle;
         const { parent, name } = splitLast(to);
         await inDirectory(parent, false, (target) => source.move(target, name));
       },
       async delete(path) {
+        readAhead?.drop();
         const { parent, name } = splitLast(path);
         try {
           await inDirectory(parent, false, (handle) => handle.removeEntry(name));
