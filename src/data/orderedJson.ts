@@ -516,15 +516,19 @@ export function writeJson(root: JsonValue): string {
 
 /**
  * As writeJson, calling `pause` every few thousand values so a large document never holds
- * the thread; the text comes in pieces of about a megabyte, which a file takes one by one
+ * the thread; the text comes in pieces of a few 100,000 characters, which a file takes one by one
  * (one string of the whole would be flattened in one go).
  */
 export function writeJsonPieces(root: JsonValue, pause: Pause): Promise<string[]> {
   return runStepsAsync(writeSteps(root), pause);
 }
 
-/** Characters of text in one piece of `writeJsonPieces`, about. */
-const WRITE_PIECE = 1 << 20;
+/**
+ * Characters of text in one piece of `writeJsonPieces`, at least (a step of a long list is
+ * not cut): a file flattens and encodes a piece in one go, 30-45 ms for a megabyte at 4x CPU
+ * throttling.
+ */
+const WRITE_PIECE = 1 << 18;
 
 function* writeSteps(root: JsonValue): Generator<void, string[], void> {
   const pieces: string[] = [];
