@@ -4,7 +4,7 @@
 
 import { decodeBodyPieces } from './decodeBody.ts';
 import { errorText } from '../lib/errorText.ts';
-import { distinctNotInAsync } from './listDiff.ts';
+import { distinctNotInSharing } from './listDiff.ts';
 import { GROUP_KEYS, type GroupKey, type Manifest } from './manifest.ts';
 import {
   compareNumbers,
@@ -148,8 +148,8 @@ export async function judgeRemoteManifest(
     let oldList: string[];
     let newList: string[];
     try {
-      oldList = urlList(localGroups, key, 'local');
-      newList = urlList(remoteGroups, key, 'remote');
+      oldList = await urlList(localGroups, key, 'local', pause);
+      newList = await urlList(remoteGroups, key, 'remote', pause);
     } catch (error) {
       failure = {
         key,
@@ -163,7 +163,7 @@ export async function judgeRemoteManifest(
       key,
       oldList,
       newList,
-      removed: await distinctNotInAsync(oldList, newList, pause),
+      removed: await distinctNotInSharing(oldList, newList, pause),
     });
   }
   return {
@@ -202,11 +202,27 @@ function groupsCopy(manifest: Manifest): JsonObject {
   return new Map(isJsonObject(groups) ? groups : undefined);
 }
 
-function urlList(groups: JsonObject, key: GroupKey, which: 'local' | 'remote'): string[] {
+async function urlList(
+  groups: JsonObject,
+  key: GroupKey,
+  which: 'local' | 'remote',
+  pause: Pause,
+): Promise<string[]> {
   const list = groups.get(key);
   if (list === undefined || list === null) return [];
-  if (Array.isArray(list) && list.every((entry) => typeof entry === 'string')) {
-    return list as string[];
-  }
+  if (Array.isArray(list) && (await allStrings(list, pause))) return list as string[];
   throw new TypeError(`The ${which} manifest's "${key}" is not a list of strings`);
+}
+
+/** Entries looked at between two chances to pause: two lists of 100,000 held a slow phone for 10 ms. */
+const CHECK_STEP = 4096;
+
+async function allStrings(list: readonly unknown[], pause: Pause): Promise<boolean> {
+  for (let at = 0; at < list.length; at += CHECK_STEP) {
+    for (let i = at; i < Math.min(at + CHECK_STEP, list.length); i++) {
+      if (typeof list[i] !== 'string') return false;
+    }
+    await pause();
+  }
+  return true;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { distinctNotIn, distinctNotInAsync } from './listDiff.ts';
+import { distinctNotIn, distinctNotInAsync, distinctNotInSharing } from './listDiff.ts';
 
 /** Distinct entries of `list` missing from `other`, in order of first occurrence: the plain way. */
 const expected = (list: readonly string[], other: readonly string[]) =>
@@ -17,6 +17,12 @@ describe('distinctNotIn', () => {
         expect(await distinctNotInAsync(list, other, async () => {})).toStrictEqual(
           expected(list, other),
         );
+        // It may swap entries of `other` for equal ones of `list`: the same list to see.
+        const shared = [...other];
+        expect(await distinctNotInSharing(list, shared, async () => {})).toStrictEqual(
+          expected(list, other),
+        );
+        expect(shared).toStrictEqual(other);
       }),
     );
   });

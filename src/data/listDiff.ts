@@ -43,3 +43,41 @@ export async function distinctNotInAsync(
   }
   return result;
 }
+
+/**
+ * As distinctNotInAsync, and each entry of `other` that `list` holds too becomes `list`'s
+ * own string, the same characters. A newer catalog keeps most of the older one's URLs, and
+ * the older one's strings are long settled in the engine's old generation: the newer one's
+ * copies of them, fresh from its text, are then garbage at once instead of 100,000s of
+ * strings the young generation copies twice before they settle too, holding a slow phone's
+ * thread for tens of milliseconds each time.
+ */
+export async function distinctNotInSharing(
+  list: readonly string[],
+  other: string[],
+  pause: Pause,
+): Promise<string[]> {
+  const seen = new StringSet(list.length);
+  for (let at = 0; at < list.length; at += DIFF_STEP) {
+    for (let i = at; i < Math.min(at + DIFF_STEP, list.length); i++) seen.add(list[i]!);
+    await pause();
+  }
+  const kept = new Uint8Array(seen.size);
+  for (let at = 0; at < other.length; at += DIFF_STEP) {
+    for (let i = at; i < Math.min(at + DIFF_STEP, other.length); i++) {
+      const index = seen.indexOf(other[i]!);
+      if (index < 0) continue;
+      kept[index] = 1;
+      other[i] = seen.at(index)!;
+    }
+    await pause();
+  }
+  const result: string[] = [];
+  for (let at = 0; at < seen.size; at += DIFF_STEP) {
+    for (let i = at; i < Math.min(at + DIFF_STEP, seen.size); i++) {
+      if (kept[i] === 0) result.push(seen.at(i)!);
+    }
+    await pause();
+  }
+  return result;
+}

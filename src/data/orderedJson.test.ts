@@ -266,12 +266,12 @@ describe('long lists', () => {
     expect(pauses).toBeGreaterThan(8);
   });
 
-  it('are written in pieces of about a megabyte when the document is megabytes', async () => {
+  it('are written in pieces of a few 100,000 characters when the document is megabytes', async () => {
     const urls = Array.from({ length: 120_000 }, (_, i) => `https://cdn.example/é/${i}.jpg`);
     const value = parseJson(JSON.stringify({ version: 2, groups: { group_1: urls, group_2: [] } }));
     const pieces = await writeJsonPieces(value, async () => {});
     expect(pieces.length).toBeGreaterThan(1);
-    expect(pieces.every((piece) => piece.length < 2 << 20)).toBe(true);
+    expect(pieces.every((piece) => piece.length < 1 << 20)).toBe(true);
     expect(pieces.join('')).toBe(writeJson(value));
   });
 

@@ -142,6 +142,22 @@ const SLIDE = 1 << 16;
  */
 const BRIDGE = 1 << 14;
 
+/** Arrays of holes (16 KB each) allocated and dropped with each step of a long list of strings. */
+const FILLER_ARRAYS = 128;
+const FILLER_LENGTH = 4000;
+let _filler: unknown;
+
+/**
+ * A long list's strings are young, and the engine's young generation copies every one still
+ * alive each time it is collected (twice before it is old), which it does only once it is
+ * full: at 3 x 100,000 URLs, 300,000 fresh strings at once, 35-65 ms on a slow phone's one
+ * thread. Filler that dies at once fills it sooner: it is collected every 50,000 strings or
+ * so, 5-20 ms each time.
+ */
+function fillYoungGeneration(): void {
+  for (let i = 0; i < FILLER_ARRAYS; i++) _filler = new Array(FILLER_LENGTH);
+}
+
 /**
  * Parses JSON text, accepting exactly what JSON.parse accepts. Nesting is handled with
  * an explicit stack, so depth is bounded by memory, not by the call stack.
@@ -423,7 +439,10 @@ function* parseSteps(
         const moved = slide(from);
         from -= moved;
         i -= moved;
-        if (step) yield;
+        if (step) {
+          fillYoungGeneration();
+          yield;
+        }
       }
       i++;
     }
@@ -539,15 +558,19 @@ export function writeJson(root: JsonValue): string {
 
 /**
  * As writeJson, calling `pause` every few thousand values so a large document never holds
- * the thread; the text comes in pieces of about a megabyte, which a file takes one by one
+ * the thread; the text comes in pieces of a few 100,000 characters, which a file takes one by one
  * (one string of the whole would be flattened in one go).
  */
 export function writeJsonPieces(root: JsonValue, pause: Pause): Promise<string[]> {
   return runStepsAsync(writeSteps(root), pause);
 }
 
-/** Characters of text in one piece of `writeJsonPieces`, about. */
-const WRITE_PIECE = 1 << 20;
+/**
+ * Characters of text in one piece of `writeJsonPieces`, at least (a step of a long list is
+ * not cut): a file flattens and encodes a piece in one go, 30-45 ms for a megabyte at 4x CPU
+ * throttling.
+ */
+const WRITE_PIECE = 1 << 18;
 
 function* writeSteps(root: JsonValue): Generator<void, string[], void> {
   const pieces: string[] = [];

@@ -18,7 +18,12 @@ describe('StringSet', () => {
           theirs.add(value);
         }
         expect(ours.size).toBe(theirs.size);
-        for (const value of [...added, ...asked]) expect(ours.has(value)).toBe(theirs.has(value));
+        const order = [...theirs];
+        for (const value of [...added, ...asked]) {
+          expect(ours.has(value)).toBe(theirs.has(value));
+          expect(ours.indexOf(value)).toBe(order.indexOf(value));
+        }
+        expect(order.map((_, i) => ours.at(i))).toStrictEqual(order);
       }),
     );
   });

@@ -42,6 +42,16 @@ export class StringSet {
     return this.table[this.slotOf(value, hashOf(value))] !== 0;
   }
 
+  /** Where `value` is among the members, in the order they were added; -1 when absent. */
+  indexOf(value: string): number {
+    return this.table[this.slotOf(value, hashOf(value))]! - 1;
+  }
+
+  /** The member at `index` of those `indexOf` counts. */
+  at(index: number): string | undefined {
+    return this.members[index];
+  }
+
   /** Adds `value`; false when it was there already. */
   add(value: string): boolean {
     const hash = hashOf(value);

@@ -29,3 +29,20 @@ it('writes the lines of one task together in a later one, in order and as given,
   expect(kept).toHaveLength(KEPT_LOG_LINES);
   expect(kept?.at(-1)).toBe('💾 after');
 });
+
+it('writes long lines the same way: messages cut by lines, not by the text they are kept in', async () => {
+  const messages: string[] = [];
+  const log = consoleDebugLog((text) => messages.push(text));
+  // Lengths of 0 to about 600 characters, so messages and blocks of text begin and end anywhere.
+  const lines = Array.from({ length: 2_345 }, (_, i) => `${i}é`.repeat((i * 7919) % 157));
+  const later = ['', '⬇️ later', 'x'.repeat(200_000)];
+  for (const line of lines) log(line);
+  await nextTask();
+  for (const line of later) log(line);
+  for (let i = 0; i < 14; i++) await nextTask();
+  const all = [...lines, ...later];
+  const expected = Array.from({ length: Math.ceil(all.length / 250) }, (_, i) =>
+    all.slice(i * 250, (i + 1) * 250).join('\n'),
+  );
+  expect(messages).toEqual(expected);
+});

@@ -19,6 +19,12 @@ export const KEPT_LOG_LINES = 200;
 /** Lines in one console message at most; more wait for the next turn of the event loop. */
 const LINES_PER_MESSAGE = 250;
 
+/**
+ * Characters of waiting lines joined into one block: past the size from which the engine
+ * puts a string in a space of its own, never copied.
+ */
+const BLOCK_CHARS = 1 << 17;
+
 interface TaskScheduler {
   postTask?: (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
 }
@@ -40,21 +46,59 @@ export function consoleDebugLog(
     configurable: true,
     get: () => kept.slice(-KEPT_LOG_LINES),
   });
-  let pending: string[] = [];
+  // The lines waiting for the console, in order: the latest one by one, the others joined
+  // into blocks of text large enough that the engine keeps them out of its young generation,
+  // which copies what it keeps. A sync's 300,000 lines, each a string of its own until the
+  // sync is done and they are written, took a slow phone's thread for 20-60 ms at each
+  // collection meanwhile.
+  let blocks: string[] = [];
+  /** How many lines the blocks up to each hold. */
+  let blockEnds: number[] = [];
+  let open: string[] = [];
+  let openChars = 0;
+  /** The length of every waiting line, those written included. */
+  let lengths: number[] = [];
   let written = 0;
+  // Where the next line to write starts: its block, its character in it.
+  let block = 0;
+  let at = 0;
+  const seal = () => {
+    blocks.push(open.join('\n'));
+    blockEnds.push(lengths.length);
+    open = [];
+    openChars = 0;
+  };
   const flush = () => {
-    const end = Math.min(written + LINES_PER_MESSAGE, pending.length);
-    write(pending.slice(written, end).join('\n'));
+    const end = Math.min(written + LINES_PER_MESSAGE, lengths.length);
+    if (open.length > 0) seal();
+    const parts: string[] = [];
+    for (let line = written; line < end;) {
+      const last = Math.min(end, blockEnds[block]!);
+      let to = at;
+      for (let i = line; i < last; i++) to += lengths[i]! + 1;
+      parts.push(blocks[block]!.slice(at, to - 1));
+      if (last === blockEnds[block]) {
+        blocks[block++] = '';
+        at = 0;
+      } else at = to;
+      line = last;
+    }
+    write(parts.join('\n'));
     written = end;
-    if (written < pending.length) later(flush);
+    if (written < lengths.length) later(flush);
     else {
-      pending = [];
-      written = 0;
+      blocks = [];
+      blockEnds = [];
+      lengths = [];
+      written = block = at = 0;
     }
   };
   return (line) => {
-    if (pending.length === 0) later(flush);
-    pending.push(line);
+    if (lengths.length === 0) later(flush);
+    lengths.push(line.length);
+    open.push(line);
+    openChars += line.length + 1;
+    if (openChars >= BLOCK_CHARS) seal();
     kept.push(line);
     if (kept.length >= 2 * KEPT_LOG_LINES) kept = kept.slice(-KEPT_LOG_LINES);
   };

@@ -29,8 +29,8 @@ function splitLast(path: string): { parent: string[]; name: string } {
   return { parent: segments.slice(0, -1), name: segments[segments.length - 1]! };
 }
 
-/** Characters of text written in one piece. */
-const TEXT_PIECE = 1 << 20;
+/** Characters of text written in one piece: encoding a megabyte held a slow phone for 15 ms. */
+const TEXT_PIECE = 1 << 18;
 
 /** Where the piece from `at` ends: never between the two halves of a surrogate pair. */
 function pieceEnd(text: string, at: number): number {
