@@ -94,7 +94,8 @@ afterEach(async () => {
   cache.dispose();
   server.clearFaults();
   server.resetStats();
-  await rm(root, { recursive: true, force: true });
+  // A use recorded in the background may still be writing its metadata: retry the removal.
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('download, findCached and evict', () => {
