@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import {
   launchPersistent,
   newMobileContext,
   newMobilePage,
+  startAppServer,
   startStack,
   type Stack,
   waitForServiceWorker,
@@ -173,6 +174,55 @@ describe('start-up', () => {
       expect(workers[0]).toEqual([]);
     } finally {
       await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('reads a large stored manifest the usual way when a single-page host answers the worker with its page', async () => {
+    // A deploy caught half-done: the new entry is there, its worker script not yet.
+    const dist = await mkdtemp(join(tmpdir(), 'orvel-dist-'));
+    await cp(stack.distDir, dist, { recursive: true });
+    const workerFiles = (await readdir(dist, { recursive: true })).filter((name) =>
+      /readAhead\.worker.*\.js$/.test(name),
+    );
+    expect(workerFiles).toHaveLength(1);
+    await rm(join(dist, workerFiles[0]!));
+    const host = await startAppServer(dist, { singlePage: true });
+    // No sync commits over the file written below.
+    stack.catalog.setFault('/manifest.json', { status: 503 });
+    const context = await newMobileContext(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.getByRole('button', { name: 'Group 1' }).waitFor();
+      const perGroup = 10_000;
+      await page.evaluate(async (count) => {
+        const groups = Object.fromEntries(
+          [1, 2, 3].map((g) => [
+            `group_${g}`,
+            Array.from({ length: count }, (_, i) => `https://cdn.example.com/g${g}/p-${i}.jpg`),
+          ]),
+        );
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const file = await documents.getFileHandle('manifest.json', { create: true });
+        const writable = await file.createWritable();
+        await writable.write(JSON.stringify({ version: 1e9, updatedAt: '', groups }));
+        await writable.close();
+        // As a start that found the file large leaves it: the next reads ahead.
+        localStorage.setItem('orvel.readAhead', '/documents/manifest.json');
+      }, perGroup);
+      await page.reload();
+      expect(await groupCounts(page)).toEqual({
+        'Group 1': PACKAGED['Group 1'] + perGroup,
+        'Group 2': PACKAGED['Group 2'] + perGroup,
+        'Group 3': PACKAGED['Group 3'] + perGroup,
+      });
+      // It was asked for, and answered with the start page.
+      expect(host.requested).toContain(workerFiles[0]);
+    } finally {
+      await context.close();
+      await host.close();
+      await rm(dist, { recursive: true, force: true });
     }
   });
 
