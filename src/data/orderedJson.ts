@@ -558,7 +558,7 @@ export function writeJson(root: JsonValue): string {
 
 /**
  * As writeJson, calling `pause` every few thousand values so a large document never holds
- * the thread; the text comes in pieces of a few 100,000 characters, which a file takes one by one
+ * the thread; the text comes in pieces of a few hundred thousand characters, which a file takes one by one
  * (one string of the whole would be flattened in one go).
  */
 export function writeJsonPieces(root: JsonValue, pause: Pause): Promise<string[]> {
