@@ -244,11 +244,13 @@ describe('Pager moves', { timeout: TOUCH_TEST_MS }, () => {
       await frame();
       seen.push(pageLeft(1) ?? NaN);
     }
-    // Frames in between, each nearer than the last; how many depends on the machine's frame
-    // rate, which a loaded one drops to a few a second.
+    // Frames in between, none farther than the last; how many depends on the machine's frame
+    // rate, which a loaded one drops to a few a second. Two reads can fall within one of the
+    // animation's frames, so a position may repeat.
     const between = seen.filter((x) => x > 0 && x < 390);
     expect(between.length).toBeGreaterThan(0);
-    for (let i = 1; i < between.length; i++) expect(between[i]!).toBeLessThan(between[i - 1]!);
+    for (let i = 1; i < between.length; i++)
+      expect(between[i]!).toBeLessThanOrEqual(between[i - 1]!);
     expect(reports).toEqual([1]);
   });
 
