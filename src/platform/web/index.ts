@@ -22,7 +22,8 @@ export interface WebPlatformOptions {
   clock?: Clock;
   /**
    * A file of the documents directory that start-up reads at once: where OPFS keeps the
-   * app's files and the last start found it large, a worker reads it meanwhile.
+   * app's files and the last start found it large, a worker reads it meanwhile; a first
+   * start reads it while it tries the stores.
    */
   readAhead?: string;
 }
@@ -30,8 +31,15 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const logLine = options.log ?? consoleDebugLog();
   const log: Log = { debug: (line) => logLine(line) };
-  const readAhead = options.readAhead ? startReadAhead(documentPath(options.readAhead)) : undefined;
-  const storage = webStorage(log, { opfs: () => opfsTree(readAhead), databases: idbDatabases });
+  const firstRead = options.readAhead ? documentPath(options.readAhead) : undefined;
+  const readAhead = firstRead ? startReadAhead(firstRead) : undefined;
+  const storage = webStorage(
+    log,
+    { opfs: () => opfsTree(readAhead), databases: idbDatabases },
+    undefined,
+    undefined,
+    firstRead,
+  );
   // Read from OPFS for nothing: let it go.
   if (readAhead) void storage.kind().then((kind) => kind !== 'opfs' && readAhead.drop());
   const clock = options.clock ?? { now: () => Date.now() };

@@ -122,7 +122,12 @@ describe('choosing the store', () => {
 
   afterEach(() => deleteDB(FILES_DB_NAME));
 
-  function storageWith(chosen: Chosen, kept: StorageVerdict | null = null, present = true) {
+  function storageWith(
+    chosen: Chosen,
+    kept: StorageVerdict | null = null,
+    present = true,
+    firstRead?: string,
+  ) {
     const lines: string[] = [];
     const log: Log = { debug: (line) => lines.push(line) };
     const calls = { opfs: 0, indexedDb: 0 };
@@ -137,12 +142,26 @@ describe('choosing the store', () => {
       keep: (verdict: StorageVerdict) => void (verdicts.held = verdict),
     };
     // Stands in for OPFS, which a test cannot take away from Chromium.
-    const opfs = () => {
-      const files = memoryFiles();
-      return { files, directories: treeDirectories(files) };
-    };
-    const storage = webStorage(log, { opfs, databases: idbDatabases }, counted, verdicts);
-    return { storage, lines, calls, log, verdicts };
+    const opfsFiles = memoryFiles();
+    const opfsReads: string[] = [];
+    const opfs = () => ({
+      files: {
+        ...opfsFiles,
+        readTextIfExists: (path: string) => (
+          opfsReads.push(path),
+          opfsFiles.readTextIfExists(path)
+        ),
+      },
+      directories: treeDirectories(opfsFiles),
+    });
+    const storage = webStorage(
+      log,
+      { opfs, databases: idbDatabases },
+      counted,
+      verdicts,
+      firstRead,
+    );
+    return { storage, lines, calls, log, verdicts, opfsFiles, opfsReads };
   }
 
   /** Asks the store for everything at once, as start-up does. */
@@ -226,6 +245,60 @@ describe('choosing the store', () => {
     await start(later.storage);
     expect(await later.storage.kind()).toBe('indexeddb');
     expect(later.verdicts.held).toMatchObject({ store: 'indexeddb' });
+  });
+
+  describe('the file a first start reads first', () => {
+    const PATH = '/documents/manifest.json';
+    const withFiles = async (files: ReturnType<typeof memoryFiles>, text: string) => {
+      await files.makeDirectories('/documents');
+      await files.writeText(PATH, text);
+    };
+
+    it.each([
+      ['from OPFS, where OPFS is chosen', probes.opfsWorks, 'in OPFS'],
+      ['again from IndexedDB, where OPFS is refused', probes.opfsRefused, 'in IndexedDB'],
+    ])('is read while the probe runs, and then %s', async (_case, opfsAnswer, expected) => {
+      let answer!: () => void;
+      const probing = new Promise<void>((resolve) => (answer = resolve));
+      const first = storageWith(
+        { opfs: () => probing.then(opfsAnswer), indexedDb: probes.blobsWork },
+        null,
+        true,
+        PATH,
+      );
+      await withFiles(first.opfsFiles, 'in OPFS');
+      const inIdb = idbFiles();
+      await inIdb.makeDirectories('/documents');
+      await inIdb.writeText(PATH, 'in IndexedDB');
+      const text = first.storage.files.readTextIfExists(PATH);
+      await expect.poll(() => first.opfsReads).toEqual([PATH]);
+      answer();
+      expect(await text).toBe(expected);
+    });
+
+    it('is read again once a file has changed since', async () => {
+      const first = storageWith(
+        { opfs: probes.opfsWorks, indexedDb: probes.blobsWork },
+        null,
+        true,
+        PATH,
+      );
+      await withFiles(first.opfsFiles, 'before');
+      await first.storage.files.writeText(PATH, 'after');
+      expect(await first.storage.files.readTextIfExists(PATH)).toBe('after');
+    });
+
+    it('is not read ahead at a later start', async () => {
+      const later = storageWith(
+        { opfs: probes.opfsWorks, indexedDb: probes.blobsWork },
+        { store: 'opfs' },
+        true,
+        PATH,
+      );
+      await withFiles(later.opfsFiles, 'stored');
+      expect(await later.storage.files.readTextIfExists(PATH)).toBe('stored');
+      expect(later.opfsReads).toEqual([PATH]);
+    });
   });
 
   it('commits and reads the manifest back in memory, saying so once and throwing nothing', async () => {

@@ -4,7 +4,9 @@
 // a durable store remembers it, and later starts keep to it without trying again: the
 // stored catalog stays where it was written, a start pays no probe, and a probe that
 // failed by chance (a full disk, another tab) cannot move the app away from its files.
-// Until the choice is made every call waits for it, so nothing writes to the wrong store.
+// Until the choice is made every call waits for it, so nothing writes to the wrong store;
+// only the file start-up reads first is read from OPFS meanwhile, and its text used once
+// OPFS is chosen.
 
 import { errorText } from '../../lib/errorText.ts';
 import { memoise } from '../../lib/memo.ts';
@@ -84,11 +86,13 @@ export async function opfsProblem(): Promise<unknown> {
   let root: FileSystemDirectoryHandle | undefined;
   try {
     root = await navigator.storage.getDirectory();
-    const probe = (await root.getFileHandle(probeName, { create: true })) as MovableFileHandle;
+    const [probe] = (await Promise.all([
+      root.getFileHandle(probeName, { create: true }),
+      root.getFileHandle(targetName, { create: true }),
+    ])) as [MovableFileHandle, FileSystemFileHandle];
     const writable = await probe.createWritable({ keepExistingData: false });
     await writable.write('probe');
     await writable.close();
-    await root.getFileHandle(targetName, { create: true });
     await probe.move(root, targetName);
     return null;
   } catch (error) {
@@ -146,13 +150,40 @@ interface Chosen extends FileStorage {
   databases: Databases;
 }
 
+/** An early read's text, or undefined where it failed: the usual read then tries. */
+interface EarlyRead {
+  path: string;
+  text: Promise<string | null | undefined>;
+}
+
+/**
+ * `firstRead`: the path start-up reads before anything else. A first start reads it from
+ * OPFS while the probe runs, so the first screen waits for the probe alone, not the probe
+ * and then the read.
+ */
 export function webStorage(
   log: Log,
   makers: StorageMakers,
   probes: StorageProbes = PROBES,
   verdicts: VerdictMemory = localVerdicts,
+  firstRead?: string,
 ): WebStorage {
-  const onOpfs = (): Chosen => ({ kind: 'opfs', ...makers.opfs(), databases: makers.databases() });
+  let opfsStorage: FileStorage | undefined;
+  const opfsFiles = () => (opfsStorage ??= makers.opfs());
+  const onOpfs = (): Chosen => ({ kind: 'opfs', ...opfsFiles(), databases: makers.databases() });
+  let early: EarlyRead | undefined;
+  const readEarly = (path: string): EarlyRead => ({
+    path,
+    text: opfsFiles()
+      .files.readTextIfExists(path)
+      .catch(() => undefined),
+  });
+  /** The early read of `path`, once; any change of a file may have made it stale. */
+  const takeEarly = (path?: string) => {
+    const taken = early?.path === path ? early : undefined;
+    early = undefined;
+    return taken?.text;
+  };
   const onIndexedDb = (files: Files, line: string): Chosen => {
     log.debug(line);
     return {
@@ -169,11 +200,13 @@ export function webStorage(
     if (kept?.store === 'opfs' && probes.opfsPresent()) return onOpfs();
     if (kept?.store === 'indexeddb') return onIndexedDb(idbFiles(kept.content), kept.line);
 
+    if (firstRead !== undefined && probes.opfsPresent()) early = readEarly(firstRead);
     const opfs = await probes.opfs();
     if (opfs === null) {
       verdicts.keep({ store: 'opfs' });
       return onOpfs();
     }
+    early = undefined;
     const indexedDb = await probes.indexedDb();
     if ('files' in indexedDb) {
       const line =
@@ -197,6 +230,12 @@ export function webStorage(
     };
   });
   const files = async () => (await chosen()).files;
+  /** For a call that changes files: an early read is stale from then on. */
+  const changing = async () => {
+    const chosenFiles = await files();
+    void takeEarly();
+    return chosenFiles;
+  };
   const directories = async () => (await chosen()).directories;
 
   return {
@@ -209,13 +248,18 @@ export function webStorage(
     files: {
       exists: async (path) => (await files()).exists(path),
       readText: async (path) => (await files()).readText(path),
-      readTextIfExists: async (path) => (await files()).readTextIfExists(path),
+      async readTextIfExists(path) {
+        const chosenFiles = await files();
+        const text = await takeEarly(path);
+        return text === undefined ? chosenFiles.readTextIfExists(path) : text;
+      },
       readBytes: async (path) => (await files()).readBytes(path),
-      writeText: async (path, text, options) => (await files()).writeText(path, text, options),
-      writeBytes: async (path, bytes, options) => (await files()).writeBytes(path, bytes, options),
-      replaceBytes: async (path, bytes) => (await files()).replaceBytes(path, bytes),
-      rename: async (from, to) => (await files()).rename(from, to),
-      delete: async (path) => (await files()).delete(path),
+      writeText: async (path, text, options) => (await changing()).writeText(path, text, options),
+      writeBytes: async (path, bytes, options) =>
+        (await changing()).writeBytes(path, bytes, options),
+      replaceBytes: async (path, bytes) => (await changing()).replaceBytes(path, bytes),
+      rename: async (from, to) => (await changing()).rename(from, to),
+      delete: async (path) => (await changing()).delete(path),
       makeDirectories: async (path) => (await files()).makeDirectories(path),
       list: async (directory) => (await files()).list(directory),
       displayUrl: async (path) => (await files()).displayUrl(path),
