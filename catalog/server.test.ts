@@ -8,6 +8,7 @@ import { SAMPLE_ORIGIN } from './paths.ts';
 import { prepareCatalogFolder } from './serve.ts';
 import { startCatalogServer } from './server.ts';
 import type { CatalogServer, HostMode } from './types.ts';
+import { IO_WAIT } from '../tests/support/waits.ts';
 
 interface RawResponse {
   status: number;
@@ -344,7 +345,7 @@ describe('faults', () => {
   it('drops the connection without an answer', async () => {
     server.setFault('/manifest.json', { drop: true });
     await expect(raw(server, '/manifest.json')).rejects.toThrow(/socket hang up|ECONNRESET/);
-    await vi.waitFor(() => expect(server.inFlight).toBe(0));
+    await vi.waitFor(() => expect(server.inFlight).toBe(0), IO_WAIT);
     expect(server.requests.at(-1)).toMatchObject({ url: '/manifest.json', status: 0 });
     expect(server.requests.at(-1)?.endedAt).toBeDefined();
   });
@@ -398,7 +399,7 @@ describe('stalls, in-flight counting and close', () => {
     expect(own.inFlight).toBe(1);
     await own.close();
     expect(await received.ended).not.toBe('end');
-    await vi.waitFor(() => expect(own.inFlight).toBe(0));
+    await vi.waitFor(() => expect(own.inFlight).toBe(0), IO_WAIT);
   });
 
   it('counts requests in flight, keeps the most, logs arrival order and resets', async () => {
@@ -407,7 +408,7 @@ describe('stalls, in-flight counting and close', () => {
     const pending = ['/img/a.jpg', '/img/a.jpg', '/img/a.jpg'].map((path) =>
       raw(own, path).catch(() => 'closed'),
     );
-    await vi.waitFor(() => expect(own.inFlight).toBe(3));
+    await vi.waitFor(() => expect(own.inFlight).toBe(3), IO_WAIT);
     expect((await raw(own, '/manifest.json')).status).toBe(200);
     expect(own.maxInFlight).toBe(4);
     expect(own.requests.map((r) => [r.method, r.url])).toEqual([
