@@ -328,6 +328,19 @@ describe('faults', () => {
     expect(server.requests.at(-1)?.status).toBe(status);
   });
 
+  it('holds the answer until its promise settles, then serves it', async () => {
+    let release!: () => void;
+    server.setFault('/manifest.json', { heldUntil: new Promise<void>((done) => (release = done)) });
+    let answered = false;
+    const answer = raw(server, '/manifest.json').finally(() => (answered = true));
+    await vi.waitFor(() => expect(server.inFlight).toBe(1), IO_WAIT);
+    // Served long after a request's usual round trip, had it not been held.
+    expect((await raw(server, '/img/a.jpg')).status).toBe(200);
+    expect(answered).toBe(false);
+    release();
+    expect((await answer).body.toString()).toBe(MANIFEST);
+  });
+
   it('a faulted 200 body has its own tag and answers If-None-Match with it', async () => {
     server.setFault('/manifest.json', { body: '{"version":9}' });
     const tag = (await raw(server, '/manifest.json')).headers.etag!;

@@ -14,8 +14,14 @@ export interface CatalogHandle {
   origin: string;
 }
 
-/** A fault as it crosses to the server: a body is given as text or as another served file. */
-export type CatalogFault = Omit<Fault, 'body'> & { body?: string; bodyFromFile?: string };
+/**
+ * A fault as it crosses to the server: a body is given as text or as another served file;
+ * a hold, a promise, cannot cross.
+ */
+export type CatalogFault = Omit<Fault, 'body' | 'heldUntil'> & {
+  body?: string;
+  bodyFromFile?: string;
+};
 
 export interface CatalogRequest {
   method: string;
