@@ -243,13 +243,17 @@ describe('start-up', () => {
   });
 
   it('puts the new images into an open group page once the first sync lands', async () => {
-    // Slow enough to open the page first; the page then changes without being reopened.
-    stack.catalog.setFault('/manifest.json', { delayHeadersMs: 1_500, times: 1 });
+    // Held until the page is open, however long that takes; the page then changes without
+    // being reopened.
+    let answer!: () => void;
+    const held = new Promise<void>((done) => (answer = done));
+    stack.catalog.setFault('/manifest.json', { heldUntil: held, times: 1 });
     const page = await newMobilePage(browser);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: 'Group 1' }).click();
     expect(await shownCount(page)).toBe(27);
+    answer();
     await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
     const network = await networkCounts();
     await expect.poll(() => shownCount(page)).toBe(27 + network['Group 1']);
@@ -345,7 +349,11 @@ describe('return to the foreground', () => {
   });
 
   it('starts no second sync while one is still running', async () => {
-    stack.catalog.setFault('/manifest.json', { delayHeadersMs: 1_000 });
+    // Running until the test has come back to the foreground three times.
+    let answer!: () => void;
+    stack.catalog.setFault('/manifest.json', {
+      heldUntil: new Promise<void>((done) => (answer = done)),
+    });
     const page = await newMobilePage(browser);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
@@ -359,6 +367,7 @@ describe('return to the foreground', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
     }
+    answer();
     await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
     expect(manifestGets()).toBe(1);
     // Dropped by the catalog itself: the coordinator never heard of them, not even to skip.
