@@ -66,6 +66,8 @@ async function groupCounts(page: Page): Promise<Record<Group, number>> {
   return counts;
 }
 
+const REFUSED = '⚠️ SyncCoordinator: Server returned HTTP 503';
+
 const manifestGets = () =>
   stack.catalog.requests.filter((r) => r.method === 'GET' && r.url === '/manifest.json').length;
 
@@ -76,7 +78,7 @@ describe('start-up', () => {
     const page = await newMobilePage(context);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
-    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+    await logs.waitFor(REFUSED);
 
     expect(await groupCounts(page)).toEqual(PACKAGED);
     expect(await page.title()).toBe('Orvel');
@@ -106,7 +108,7 @@ describe('start-up', () => {
       page = context.pages()[0] ?? (await context.newPage());
       logs = collectLogs(page);
       await page.goto(stack.appUrl);
-      await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+      await logs.waitFor(REFUSED);
       const network = await networkCounts();
       expect(Object.values(network).every((n) => n > 0)).toBe(true);
       expect(await groupCounts(page)).toEqual({
@@ -131,11 +133,15 @@ describe('start-up', () => {
     const text = JSON.stringify({ version: 1e9, updatedAt: '', groups });
     expect(text.length).toBeGreaterThan(1 << 20);
     const profile = await mkdtemp(join(tmpdir(), 'orvel-profile-'));
+    // No sync commits over the file written below.
+    stack.catalog.setFault('/manifest.json', { status: 503 });
     try {
       let context = await launchPersistent(profile);
       let page = context.pages()[0] ?? (await context.newPage());
+      const logs = collectLogs(page);
       await page.goto(stack.appUrl);
       await waitForServiceWorker(page, { controlled: true });
+      await logs.waitFor(REFUSED);
       await page.evaluate(async (content) => {
         const root = await navigator.storage.getDirectory();
         const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -192,8 +198,10 @@ describe('start-up', () => {
     const context = await newMobileContext(browser, { serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
+      const logs = collectLogs(page);
       await page.goto(host.url);
       await page.getByRole('button', { name: 'Group 1' }).waitFor();
+      await logs.waitFor(REFUSED);
       const perGroup = 10_000;
       await page.evaluate(async (count) => {
         const groups = Object.fromEntries(
@@ -219,6 +227,8 @@ describe('start-up', () => {
       });
       // It was asked for, and answered with the start page.
       expect(host.requested).toContain(workerFiles[0]);
+      // Both starts' syncs answered before the page closes.
+      await expect.poll(() => logs.lines.filter((line) => line === REFUSED).length).toBe(2);
     } finally {
       await context.close();
       await host.close();
@@ -247,7 +257,8 @@ describe('start-up', () => {
     // being reopened.
     let answer!: () => void;
     const held = new Promise<void>((done) => (answer = done));
-    stack.catalog.setFault('/manifest.json', { heldUntil: held, times: 1 });
+    // Every request: one a page of an earlier test sent just before it closed may come first.
+    stack.catalog.setFault('/manifest.json', { heldUntil: held });
     const page = await newMobilePage(browser);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
@@ -269,7 +280,7 @@ describe('persistent storage', () => {
     let page = await newMobilePage(browser);
     let logs = collectLogs(page);
     await page.goto(stack.appUrl);
-    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+    await logs.waitFor(REFUSED);
     // Answered after any request made before it, through the same storage manager.
     await page.evaluate(() => navigator.storage.persisted());
     expect(logs.lines.filter((line) => asked.test(line))).toEqual([]);
@@ -296,6 +307,7 @@ describe('persistent storage', () => {
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await logs.waitFor(asked);
+    await logs.waitFor(REFUSED);
     await page.context().close();
   });
 });
