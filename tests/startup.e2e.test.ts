@@ -122,6 +122,7 @@ describe('start-up', () => {
     }
   });
 
+  // Three browser starts, the first filling the precache: up to 40 s on a loaded machine.
   it('reads a stored manifest of over a megabyte ahead, in a worker the build precaches, offline too', async () => {
     const perGroup = 10_000;
     const groups = Object.fromEntries(
@@ -181,7 +182,7 @@ describe('start-up', () => {
     } finally {
       await rm(profile, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   it('reads a large stored manifest the usual way when a single-page host answers the worker with its page', async () => {
     // A deploy caught half-done: the new entry is there, its worker script not yet.

@@ -173,6 +173,8 @@ export function engineSmoke(open: () => Promise<EnginePage>, store: StoreKind): 
     if (scratch) await rm(scratch, { recursive: true, force: true });
   });
 
+  // Two starts and the worker filling its precache between them, with waits of up to
+  // WAIT_MS each: up to 30 s on a loaded 8-core machine.
   it('starts, commits the first sync, shows a network picture, and shows it again offline', async () => {
     const engine = page!;
     await engine.goto(app!.url);
@@ -199,5 +201,5 @@ export function engineSmoke(open: () => Promise<EnginePage>, store: StoreKind): 
     await waitFor(engine, `document.querySelector('button[aria-label="Group 3"]')`, 'home offline');
     await waitFor(engine, logHas('⚠️ SyncCoordinator: Background sync skipped: '), 'failed sync');
     await openFirstNetworkPicture(engine);
-  });
+  }, 120_000);
 }
