@@ -43,6 +43,9 @@ export default defineConfig({
           name: 'browser',
           maxWorkers: WORKERS,
           expect: POLL,
+          // Touch-driven tests wait for a frame per move, and a loaded machine draws few
+          // of them: a pinch and pan took 9 s of the 15 s default on one.
+          testTimeout: 60_000,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,
