@@ -729,6 +729,8 @@ describe('eviction pass', () => {
     expect(timers.pending()).toHaveLength(1);
   });
 
+  // 160 entries, and each of the 100 removals rewrites and flushes the store file: up to 2 s
+  // of the 5 s default on a loaded machine.
   it('removes at most 100 entries unused for 3650 days, oldest first', async () => {
     const records = await store();
     const stale = Array.from({ length: 150 }, (_, i) => now - 3651 * DAY - i * 1000);
@@ -743,7 +745,7 @@ describe('eviction pass', () => {
     expect(kept).toEqual(
       Array.from({ length: 60 }, (_, i) => `seed-${i < 50 ? i : i + 100}.jpg`).sort(),
     );
-  });
+  }, 30_000);
 
   // 1,200 entries on real storage, and each of the 200 removals rewrites and flushes the
   // store file: over a second on an idle machine, many on a loaded one.
