@@ -30,8 +30,15 @@ const keptLog = 'globalThis.orvelDebugLog ?? []';
 /** Resolves once `expression` is truthy in the page; fails with the app's log otherwise. */
 async function waitFor(page: EnginePage, expression: string, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
+  // Why the last poll got no answer, if it got none: a page that stopped answering (seen
+  // once in WebKit under load) says so.
+  let refused: unknown;
   for (;;) {
-    if (await page.evaluate<boolean>(`!!(${expression})`).catch(() => false)) return;
+    const met = await page.evaluate<boolean>(`!!(${expression})`).then(
+      (value) => ((refused = undefined), value),
+      (error: unknown) => ((refused = error), false),
+    );
+    if (met) return;
     if (Date.now() > deadline) {
       const log = await page.evaluate<string[]>(keptLog).catch(() => []);
       const screen = await page.evaluate<string>(onScreen).catch(() => '?');
@@ -40,7 +47,8 @@ async function waitFor(page: EnginePage, expression: string, what: string): Prom
         .catch(() => []);
       throw new Error(
         `${page.engine}: no ${what} within ${WAIT_MS} ms. On screen: ${screen}. ` +
-          `Input: ${input.join(', ')}. Log:\n${log.join('\n')}`,
+          `Input: ${input.join(', ')}. Last script error: ${String(refused ?? 'none')}. ` +
+          `Log:\n${log.join('\n')}`,
       );
     }
     await new Promise((done) => setTimeout(done, POLL_MS));
