@@ -18,6 +18,13 @@ const base = viteConfig({ command: 'serve', mode: 'test' });
  */
 const WORKERS = Math.min(12, Math.max(1, Math.floor(availableParallelism() / 2)));
 
+/**
+ * How long `expect.poll` and `expect.element` wait unless a test says otherwise. Vitest's
+ * own 1 s is less than a loaded machine may take to draw an animation to its end or to
+ * answer a request on loopback; a state that never comes still fails, only later.
+ */
+const POLL = { poll: { timeout: 10_000 } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -25,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           maxWorkers: WORKERS,
+          expect: POLL,
           environment: 'node',
           include: ['{src,catalog,tool,scripts,bench}/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', '**/node_modules/**'],
@@ -34,6 +42,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           maxWorkers: WORKERS,
+          expect: POLL,
+          // Touch-driven tests wait for a frame per move, and a loaded machine draws few
+          // of them: a pinch and pan took 9 s of the 15 s default on one.
+          testTimeout: 60_000,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,
@@ -53,6 +65,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           maxWorkers: WORKERS,
+          expect: POLL,
           environment: 'node',
           include: ['tests/**/*.e2e.test.ts'],
           globalSetup: ['tests/support/globalSetup.ts'],

@@ -8,6 +8,7 @@ import { SAMPLE_ORIGIN } from './paths.ts';
 import { prepareCatalogFolder } from './serve.ts';
 import { startCatalogServer } from './server.ts';
 import type { CatalogServer, HostMode } from './types.ts';
+import { IO_WAIT } from '../tests/support/waits.ts';
 
 interface RawResponse {
   status: number;
@@ -327,6 +328,19 @@ describe('faults', () => {
     expect(server.requests.at(-1)?.status).toBe(status);
   });
 
+  it('holds the answer until its promise settles, then serves it', async () => {
+    let release!: () => void;
+    server.setFault('/manifest.json', { heldUntil: new Promise<void>((done) => (release = done)) });
+    let answered = false;
+    const answer = raw(server, '/manifest.json').finally(() => (answered = true));
+    await vi.waitFor(() => expect(server.inFlight).toBe(1), IO_WAIT);
+    // Served long after a request's usual round trip, had it not been held.
+    expect((await raw(server, '/img/a.jpg')).status).toBe(200);
+    expect(answered).toBe(false);
+    release();
+    expect((await answer).body.toString()).toBe(MANIFEST);
+  });
+
   it('a faulted 200 body has its own tag and answers If-None-Match with it', async () => {
     server.setFault('/manifest.json', { body: '{"version":9}' });
     const tag = (await raw(server, '/manifest.json')).headers.etag!;
@@ -344,7 +358,7 @@ describe('faults', () => {
   it('drops the connection without an answer', async () => {
     server.setFault('/manifest.json', { drop: true });
     await expect(raw(server, '/manifest.json')).rejects.toThrow(/socket hang up|ECONNRESET/);
-    await vi.waitFor(() => expect(server.inFlight).toBe(0));
+    await vi.waitFor(() => expect(server.inFlight).toBe(0), IO_WAIT);
     expect(server.requests.at(-1)).toMatchObject({ url: '/manifest.json', status: 0 });
     expect(server.requests.at(-1)?.endedAt).toBeDefined();
   });
@@ -398,7 +412,7 @@ describe('stalls, in-flight counting and close', () => {
     expect(own.inFlight).toBe(1);
     await own.close();
     expect(await received.ended).not.toBe('end');
-    await vi.waitFor(() => expect(own.inFlight).toBe(0));
+    await vi.waitFor(() => expect(own.inFlight).toBe(0), IO_WAIT);
   });
 
   it('counts requests in flight, keeps the most, logs arrival order and resets', async () => {
@@ -407,7 +421,7 @@ describe('stalls, in-flight counting and close', () => {
     const pending = ['/img/a.jpg', '/img/a.jpg', '/img/a.jpg'].map((path) =>
       raw(own, path).catch(() => 'closed'),
     );
-    await vi.waitFor(() => expect(own.inFlight).toBe(3));
+    await vi.waitFor(() => expect(own.inFlight).toBe(3), IO_WAIT);
     expect((await raw(own, '/manifest.json')).status).toBe(200);
     expect(own.maxInFlight).toBe(4);
     expect(own.requests.map((r) => [r.method, r.url])).toEqual([

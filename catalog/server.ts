@@ -234,6 +234,10 @@ export async function startCatalogServer(options: CatalogServerOptions): Promise
       await wait(fault.delayHeadersMs);
       if (res.destroyed) return; // the client gave up meanwhile
     }
+    if (fault?.heldUntil) {
+      await fault.heldUntil.catch(() => {});
+      if (res.destroyed) return;
+    }
     if (fault?.drop) {
       req.socket.destroy();
       return;

@@ -5,6 +5,11 @@
 export interface Fault {
   /** Wait this long before sending the status line and headers. */
   delayHeadersMs?: number;
+  /**
+   * Send the status line and headers only once this settles (after any delay): a test holds
+   * an answer for exactly as long as it needs, however slowly the machine runs.
+   */
+  heldUntil?: Promise<unknown>;
   /** Send the headers and this many body bytes, then stop sending (the connection stays open). */
   stallAfterBytes?: number;
   /** How long a stall lasts before the rest is sent; forever (until close) when absent. */

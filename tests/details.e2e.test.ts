@@ -157,8 +157,10 @@ describe('details screen under touch', () => {
     const slide = await framesOf(page, 2, total, () =>
       page.getByRole('button', { name: 'Image 02', exact: true }).tap(),
     );
-    const between = slide.filter((x) => x > 0 && x < 390);
-    expect(between.length).toBeGreaterThanOrEqual(3);
+    // Through places between, never going back. How many frames fall within the move
+    // depends on the frame rate, which a loaded machine drops to a few a second.
+    expect(slide.filter((x) => x > 0 && x < 390).length).toBeGreaterThan(0);
+    for (let i = 1; i < slide.length; i++) expect(slide[i]!).toBeLessThanOrEqual(slide[i - 1]!);
 
     const jump = await framesOf(page, 4, total, () =>
       page.getByRole('button', { name: 'Image 04', exact: true }).tap(),

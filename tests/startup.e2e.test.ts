@@ -66,6 +66,8 @@ async function groupCounts(page: Page): Promise<Record<Group, number>> {
   return counts;
 }
 
+const REFUSED = '⚠️ SyncCoordinator: Server returned HTTP 503';
+
 const manifestGets = () =>
   stack.catalog.requests.filter((r) => r.method === 'GET' && r.url === '/manifest.json').length;
 
@@ -76,7 +78,7 @@ describe('start-up', () => {
     const page = await newMobilePage(context);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
-    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+    await logs.waitFor(REFUSED);
 
     expect(await groupCounts(page)).toEqual(PACKAGED);
     expect(await page.title()).toBe('Orvel');
@@ -106,7 +108,7 @@ describe('start-up', () => {
       page = context.pages()[0] ?? (await context.newPage());
       logs = collectLogs(page);
       await page.goto(stack.appUrl);
-      await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+      await logs.waitFor(REFUSED);
       const network = await networkCounts();
       expect(Object.values(network).every((n) => n > 0)).toBe(true);
       expect(await groupCounts(page)).toEqual({
@@ -120,6 +122,7 @@ describe('start-up', () => {
     }
   });
 
+  // Three browser starts, the first filling the precache: up to 40 s on a loaded machine.
   it('reads a stored manifest of over a megabyte ahead, in a worker the build precaches, offline too', async () => {
     const perGroup = 10_000;
     const groups = Object.fromEntries(
@@ -131,11 +134,15 @@ describe('start-up', () => {
     const text = JSON.stringify({ version: 1e9, updatedAt: '', groups });
     expect(text.length).toBeGreaterThan(1 << 20);
     const profile = await mkdtemp(join(tmpdir(), 'orvel-profile-'));
+    // No sync commits over the file written below.
+    stack.catalog.setFault('/manifest.json', { status: 503 });
     try {
       let context = await launchPersistent(profile);
       let page = context.pages()[0] ?? (await context.newPage());
+      const logs = collectLogs(page);
       await page.goto(stack.appUrl);
       await waitForServiceWorker(page, { controlled: true });
+      await logs.waitFor(REFUSED);
       await page.evaluate(async (content) => {
         const root = await navigator.storage.getDirectory();
         const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -175,7 +182,7 @@ describe('start-up', () => {
     } finally {
       await rm(profile, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 
   it('reads a large stored manifest the usual way when a single-page host answers the worker with its page', async () => {
     // A deploy caught half-done: the new entry is there, its worker script not yet.
@@ -192,8 +199,10 @@ describe('start-up', () => {
     const context = await newMobileContext(browser, { serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
+      const logs = collectLogs(page);
       await page.goto(host.url);
       await page.getByRole('button', { name: 'Group 1' }).waitFor();
+      await logs.waitFor(REFUSED);
       const perGroup = 10_000;
       await page.evaluate(async (count) => {
         const groups = Object.fromEntries(
@@ -219,6 +228,8 @@ describe('start-up', () => {
       });
       // It was asked for, and answered with the start page.
       expect(host.requested).toContain(workerFiles[0]);
+      // Both starts' syncs answered before the page closes.
+      await expect.poll(() => logs.lines.filter((line) => line === REFUSED).length).toBe(2);
     } finally {
       await context.close();
       await host.close();
@@ -243,13 +254,18 @@ describe('start-up', () => {
   });
 
   it('puts the new images into an open group page once the first sync lands', async () => {
-    // Slow enough to open the page first; the page then changes without being reopened.
-    stack.catalog.setFault('/manifest.json', { delayHeadersMs: 1_500, times: 1 });
+    // Held until the page is open, however long that takes; the page then changes without
+    // being reopened.
+    let answer!: () => void;
+    const held = new Promise<void>((done) => (answer = done));
+    // Every request: one a page of an earlier test sent just before it closed may come first.
+    stack.catalog.setFault('/manifest.json', { heldUntil: held });
     const page = await newMobilePage(browser);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await page.getByRole('button', { name: 'Group 1' }).click();
     expect(await shownCount(page)).toBe(27);
+    answer();
     await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
     const network = await networkCounts();
     await expect.poll(() => shownCount(page)).toBe(27 + network['Group 1']);
@@ -265,7 +281,7 @@ describe('persistent storage', () => {
     let page = await newMobilePage(browser);
     let logs = collectLogs(page);
     await page.goto(stack.appUrl);
-    await logs.waitFor('⚠️ SyncCoordinator: Server returned HTTP 503');
+    await logs.waitFor(REFUSED);
     // Answered after any request made before it, through the same storage manager.
     await page.evaluate(() => navigator.storage.persisted());
     expect(logs.lines.filter((line) => asked.test(line))).toEqual([]);
@@ -292,6 +308,7 @@ describe('persistent storage', () => {
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
     await logs.waitFor(asked);
+    await logs.waitFor(REFUSED);
     await page.context().close();
   });
 });
@@ -345,7 +362,11 @@ describe('return to the foreground', () => {
   });
 
   it('starts no second sync while one is still running', async () => {
-    stack.catalog.setFault('/manifest.json', { delayHeadersMs: 1_000 });
+    // Running until the test has come back to the foreground three times.
+    let answer!: () => void;
+    stack.catalog.setFault('/manifest.json', {
+      heldUntil: new Promise<void>((done) => (answer = done)),
+    });
     const page = await newMobilePage(browser);
     const logs = collectLogs(page);
     await page.goto(stack.appUrl);
@@ -359,6 +380,7 @@ describe('return to the foreground', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       });
     }
+    answer();
     await logs.waitFor('✅ HomeManager: Catalog updated with new manifest');
     expect(manifestGets()).toBe(1);
     // Dropped by the catalog itself: the coordinator never heard of them, not even to skip.

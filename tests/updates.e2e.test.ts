@@ -23,6 +23,8 @@ import {
 
 // Pictures load, decode and fade on a machine that may be busy.
 const SETTLE = { timeout: 10_000 };
+/** Two or three browser starts, each filling the precache: up to 45 s on a loaded 8-core machine. */
+const RESTARTS = { timeout: 120_000 };
 
 let stack: Stack;
 let scratch: string;
@@ -127,7 +129,7 @@ async function openGroupAndPage(page: Page): Promise<void> {
   await expect.poll(async () => (await pageOnScreen(page))?.picture, SETTLE).toBe('Image 2 of 32');
 }
 
-describe('a new build', () => {
+describe('a new build', RESTARTS, () => {
   let profile: string;
   let app: AppServer;
 
@@ -162,7 +164,7 @@ describe('a new build', () => {
   });
 });
 
-describe('a new build whose precache fails', () => {
+describe('a new build whose precache fails', RESTARTS, () => {
   let profile: string;
   let app: AppServer;
 
@@ -189,7 +191,7 @@ describe('a new build whose precache fails', () => {
   });
 });
 
-describe('a deploy caught half-done by a single-page host', () => {
+describe('a deploy caught half-done by a single-page host', RESTARTS, () => {
   let profile: string;
   let app: AppServer;
 
@@ -225,7 +227,7 @@ describe('a deploy caught half-done by a single-page host', () => {
   });
 });
 
-describe('a page whose entry script does not run', () => {
+describe('a page whose entry script does not run', RESTARTS, () => {
   const RELOADING = '⚠️ The app did not start: loading it once more from the network';
   const STAYING = '⚠️ The app did not start again: staying on this page';
   let app: AppServer;

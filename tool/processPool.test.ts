@@ -10,7 +10,9 @@ import { checkOne, decodePicture, type UrlCheck } from './toolTasks.ts';
 
 const ORIGIN = 'https://orvel.invalid';
 
-describe('inProcesses', async () => {
+// Three processes start and each decodes or checks its share of 200 pictures: 1 to 4 s of
+// the 5 s default as the machine's load varies.
+describe('inProcesses', { timeout: 30_000 }, async () => {
   const dir = await mkdtemp(join(tmpdir(), 'orvel-pool-'));
   // A plain static host, and a single-page one, which answers a missing file with its page.
   const hosts = {

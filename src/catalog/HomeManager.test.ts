@@ -8,6 +8,7 @@ import { parseJson } from '../data/orderedJson.ts';
 import { setPlatform } from '../platform/index.ts';
 import { createNodePlatform } from '../platform/node/index.ts';
 import { HomeManager, type ManifestSync } from './HomeManager.ts';
+import { IO_WAIT } from '../../tests/support/waits.ts';
 
 const UPDATED = '✅ HomeManager: Catalog updated with new manifest';
 
@@ -200,7 +201,7 @@ describe('HomeManager.sync', () => {
       });
       const changed = vi.fn();
       home.subscribe(changed);
-      await vi.waitFor(() => expect(changed).toHaveBeenCalledOnce());
+      await vi.waitFor(() => expect(changed).toHaveBeenCalledOnce(), IO_WAIT);
       expect(home.group2.slice(25)).toEqual(['assets/images/group2/001.jpg']);
       expect(await readFile(join(root, 'documents', 'manifest.json'), 'utf8')).toBe(
         '{"version":1,"updatedAt":"x","groups":{"group_2":["assets/images/group2/001.jpg"]}}',

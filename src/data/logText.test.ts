@@ -12,6 +12,7 @@ import { OrvelCacheManager } from './cache/cacheManager.ts';
 import { logText } from './logText.ts';
 import { defaultManifest } from './manifest.ts';
 import { SyncCoordinator } from './syncCoordinator.ts';
+import { IO_WAIT } from '../../tests/support/waits.ts';
 
 describe('logText', () => {
   it.each([
@@ -79,7 +80,10 @@ describe('the sync and the image cache', () => {
       imageCache: () => cache,
     });
     expect(await coordinator.sync(defaultManifest())).not.toBeNull();
-    await vi.waitFor(() => expect(lines.filter((line) => line.includes('forged'))).toHaveLength(2));
+    await vi.waitFor(
+      () => expect(lines.filter((line) => line.includes('forged'))).toHaveLength(2),
+      IO_WAIT,
+    );
 
     expect(lines.filter((line) => /[\r\n]/.test(line))).toEqual([]);
     expect(lines.filter((line) => line.startsWith('⬇️'))).toEqual([

@@ -14,8 +14,16 @@ export interface CatalogHandle {
   origin: string;
 }
 
-/** A fault as it crosses to the server: a body is given as text or as another served file. */
-export type CatalogFault = Omit<Fault, 'body'> & { body?: string; bodyFromFile?: string };
+/**
+ * A fault as it crosses to the server: a body is given as text or as another served file,
+ * and a hold, a promise that cannot cross, as `held`.
+ */
+export type CatalogFault = Omit<Fault, 'body' | 'heldUntil'> & {
+  body?: string;
+  bodyFromFile?: string;
+  /** Holds the answers until `catalogRelease` (or `catalogClearFaults`). */
+  held?: boolean;
+};
 
 export interface CatalogRequest {
   method: string;
@@ -31,13 +39,20 @@ declare module 'vitest/browser' {
     catalogStart(options?: { maxAgeSeconds?: number; mode?: HostMode }): Promise<CatalogHandle>;
     catalogFault(id: string, path: string, fault: CatalogFault): Promise<void>;
     catalogClearFaults(id: string): Promise<void>;
+    catalogRelease(id: string): Promise<void>;
     catalogRequests(id: string): Promise<CatalogRequest[]>;
     catalogStop(id: string): Promise<void>;
   }
 }
 
 const servers = new Map<string, CatalogServer>();
+/** Per server, what lets its held answers go. */
+const holds = new Map<string, Array<() => void>>();
 let started = 0;
+
+const release = (id: string) => {
+  for (const go of holds.get(id)?.splice(0) ?? []) go();
+};
 
 const serverOf = (id: string) => {
   const server = servers.get(id);
@@ -59,14 +74,27 @@ const catalogFault: BrowserCommand<[string, string, CatalogFault]> = async (
   _context,
   id,
   path,
-  { bodyFromFile, ...fault },
+  { bodyFromFile, held, ...fault },
 ) => {
   const body =
     bodyFromFile === undefined ? fault.body : await readFile(join(SAMPLE_DIR, bodyFromFile));
-  serverOf(id).setFault(path, body === undefined ? fault : { ...fault, body });
+  const heldUntil = held
+    ? new Promise<void>((go) => holds.set(id, [...(holds.get(id) ?? []), go]))
+    : undefined;
+  serverOf(id).setFault(path, {
+    ...fault,
+    ...(body === undefined ? {} : { body }),
+    ...(heldUntil ? { heldUntil } : {}),
+  });
 };
 
-const catalogClearFaults: BrowserCommand<[string]> = (_context, id) => serverOf(id).clearFaults();
+const catalogRelease: BrowserCommand<[string]> = (_context, id) => release(id);
+
+/** Lets held answers go too: none is left waiting for the next test. */
+const catalogClearFaults: BrowserCommand<[string]> = (_context, id) => {
+  serverOf(id).clearFaults();
+  release(id);
+};
 
 const catalogRequests: BrowserCommand<[string]> = (_context, id) =>
   serverOf(id).requests.map(
@@ -83,6 +111,7 @@ const catalogRequests: BrowserCommand<[string]> = (_context, id) =>
 const catalogStop: BrowserCommand<[string]> = async (_context, id) => {
   const server = servers.get(id);
   servers.delete(id);
+  holds.delete(id);
   await server?.close();
 };
 
@@ -90,6 +119,7 @@ export const catalogCommands = {
   catalogStart,
   catalogFault,
   catalogClearFaults,
+  catalogRelease,
   catalogRequests,
   catalogStop,
 };

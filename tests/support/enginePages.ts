@@ -77,27 +77,63 @@ function freePort(): Promise<number> {
 /** The W3C name of an element reference in a WebDriver answer. */
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 const DRIVER_START_MS = 30_000;
+/**
+ * A port found free may be taken before the driver listens on it (Xvfb starts first, and
+ * other tests open loopback connections meanwhile): the driver then exits, and another
+ * port is tried.
+ */
+const DRIVER_PORT_TRIES = 5;
+const PORT_TAKEN = /Unable to listen/;
+
+interface Driver {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** WebKitWebDriver under Xvfb, answering on loopback. */
+async function startDriver(xvfbRun: string, driverPath: string): Promise<Driver> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    // Its own process group, so stopping ends Xvfb, the driver and the browser together.
+    const driver = spawn(xvfbRun, ['-a', driverPath, `--port=${port}`], {
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    driver.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<void>((done) => driver.once('exit', () => done()));
+    const stop = async () => {
+      try {
+        process.kill(-driver.pid!, 'SIGTERM');
+      } catch {
+        return; // already gone
+      }
+      await exited;
+    };
+    const base = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + DRIVER_START_MS;
+    for (;;) {
+      // Bounded: a server of another test that took the port may never answer.
+      const status = await fetch(`${base}/status`, { signal: AbortSignal.timeout(2_000) })
+        .then((response) => response.json() as Promise<{ value?: { ready?: boolean } }>)
+        .catch(() => null);
+      if (status?.value?.ready) return { base, stop };
+      if (driver.exitCode !== null && PORT_TAKEN.test(stderr) && attempt < DRIVER_PORT_TRIES) {
+        break;
+      }
+      if (Date.now() > deadline || driver.exitCode !== null) {
+        await stop();
+        throw new Error(`WebKitWebDriver did not start on port ${port}:\n${stderr}`);
+      }
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    await stop();
+  }
+}
 
 export async function openWebKit(): Promise<EnginePage> {
   const { driver: driverPath, miniBrowser, xvfbRun } = findWebKit();
-  const port = await freePort();
-  // Its own process group, so closing ends Xvfb, the driver and the browser together.
-  const driver = spawn(xvfbRun, ['-a', driverPath, `--port=${port}`], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  driver.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<void>((done) => driver.once('exit', () => done()));
-  const stopDriver = async () => {
-    try {
-      process.kill(-driver.pid!, 'SIGTERM');
-    } catch {
-      return; // already gone
-    }
-    await exited;
-  };
-  const base = `http://127.0.0.1:${port}`;
+  const { base, stop: stopDriver } = await startDriver(xvfbRun, driverPath);
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const response = await fetch(base + path, {
       method,
@@ -114,15 +150,6 @@ export async function openWebKit(): Promise<EnginePage> {
   };
 
   try {
-    const deadline = Date.now() + DRIVER_START_MS;
-    for (;;) {
-      const ready = await call<{ ready: boolean }>('GET', '/status').catch(() => null);
-      if (ready?.ready) break;
-      if (Date.now() > deadline || driver.exitCode !== null) {
-        throw new Error(`WebKitWebDriver did not start on port ${port}:\n${stderr}`);
-      }
-      await new Promise((done) => setTimeout(done, 100));
-    }
     const { sessionId } = await call<{ sessionId: string }>('POST', '/session', {
       capabilities: {
         alwaysMatch: {

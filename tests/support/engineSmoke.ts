@@ -30,8 +30,15 @@ const keptLog = 'globalThis.orvelDebugLog ?? []';
 /** Resolves once `expression` is truthy in the page; fails with the app's log otherwise. */
 async function waitFor(page: EnginePage, expression: string, what: string): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
+  // Why the last poll got no answer, if it got none: a page that stopped answering (seen
+  // once in WebKit under load) says so.
+  let refused: unknown;
   for (;;) {
-    if (await page.evaluate<boolean>(`!!(${expression})`).catch(() => false)) return;
+    const met = await page.evaluate<boolean>(`!!(${expression})`).then(
+      (value) => ((refused = undefined), value),
+      (error: unknown) => ((refused = error), false),
+    );
+    if (met) return;
     if (Date.now() > deadline) {
       const log = await page.evaluate<string[]>(keptLog).catch(() => []);
       const screen = await page.evaluate<string>(onScreen).catch(() => '?');
@@ -40,7 +47,8 @@ async function waitFor(page: EnginePage, expression: string, what: string): Prom
         .catch(() => []);
       throw new Error(
         `${page.engine}: no ${what} within ${WAIT_MS} ms. On screen: ${screen}. ` +
-          `Input: ${input.join(', ')}. Log:\n${log.join('\n')}`,
+          `Input: ${input.join(', ')}. Last script error: ${String(refused ?? 'none')}. ` +
+          `Log:\n${log.join('\n')}`,
       );
     }
     await new Promise((done) => setTimeout(done, POLL_MS));
@@ -173,6 +181,8 @@ export function engineSmoke(open: () => Promise<EnginePage>, store: StoreKind): 
     if (scratch) await rm(scratch, { recursive: true, force: true });
   });
 
+  // Two starts and the worker filling its precache between them, with waits of up to
+  // WAIT_MS each: up to 30 s on a loaded 8-core machine.
   it('starts, commits the first sync, shows a network picture, and shows it again offline', async () => {
     const engine = page!;
     await engine.goto(app!.url);
@@ -199,5 +209,5 @@ export function engineSmoke(open: () => Promise<EnginePage>, store: StoreKind): 
     await waitFor(engine, `document.querySelector('button[aria-label="Group 3"]')`, 'home offline');
     await waitFor(engine, logHas('⚠️ SyncCoordinator: Background sync skipped: '), 'failed sync');
     await openFirstNetworkPicture(engine);
-  });
+  }, 120_000);
 }

@@ -1,13 +1,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startCatalogServer } from '../../../catalog/server.ts';
 import type { CatalogServer } from '../../../catalog/types.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import { MAX_PARALLEL_DOWNLOADS } from './cacheConfig.ts';
 import { OrvelCacheManager } from './cacheManager.ts';
 import type { CachedFile } from '../imageCache.ts';
+import { IO_WAIT } from '../../../tests/support/waits.ts';
 
 let catalogDir: string;
 let root: string;
@@ -48,9 +49,10 @@ it('serves 1,000 concurrent calls ten at a time, first in first out, each URL on
     },
   };
   const cache = new OrvelCacheManager(platform, { schedule: () => () => {} });
-  // Slow enough that the queue fills even while finished downloads are being stored and
-  // the machine is loaded (3 ms was not once the server answered at once), quick enough.
-  server.setFault('/images/p.jpg', { delayHeadersMs: 10 });
+  // The first answers wait until every slot is taken, however slowly a loaded machine
+  // starts them; the rest come as fast as the server gives them.
+  let answer!: () => void;
+  server.setFault('/images/p.jpg', { heldUntil: new Promise<void>((done) => (answer = done)) });
 
   const url = (i: number) => `${server.origin}/images/p.jpg?n=${i}`;
   const downloads: Array<Promise<CachedFile>> = [];
@@ -70,6 +72,11 @@ it('serves 1,000 concurrent calls ten at a time, first in first out, each URL on
   // One handler for all of them at once: a failure of any is this test's, never unhandled.
   const results = Promise.all([Promise.all(downloads), Promise.all(repeats), Promise.all(watched)]);
   work = Promise.allSettled([...downloads, ...repeats, ...watched]);
+  try {
+    await vi.waitFor(() => expect(server.inFlight).toBe(MAX_PARALLEL_DOWNLOADS), IO_WAIT);
+  } finally {
+    answer();
+  }
   const [files, repeatFiles, watchedFiles] = await results;
   expect(repeatFiles).toEqual(files.slice(0, 100));
   expect(watchedFiles.map((file) => file.url)).toEqual(

@@ -16,6 +16,7 @@ import {
   type Schedule,
 } from './cacheManager.ts';
 import type { CachedFile, FileSource } from '../imageCache.ts';
+import { IO_WAIT } from '../../../tests/support/waits.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2030, 0, 1);
@@ -135,7 +136,10 @@ describe('download, findCached and evict', () => {
     const file = await cache.download(url('/images/a.jpg'));
     now = T0 + 5 * 60_000;
     await cache.findCached(file.url);
-    await vi.waitFor(async () => expect((await (await store()).get(file.url))?.touched).toBe(now));
+    await vi.waitFor(
+      async () => expect((await (await store()).get(file.url))?.touched).toBe(now),
+      IO_WAIT,
+    );
   });
 
   it('evicts the file and the metadata; an unknown URL is no error', async () => {
@@ -220,7 +224,7 @@ describe('download, findCached and evict', () => {
       const target = url('/images/a.jpg');
       const running = cache.download(target);
       running.catch(() => {});
-      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 1 });
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1), { ...IO_WAIT, interval: 1 });
       await (how === 'evict' ? cache.evict(target) : cache.evictMany([target]));
       await expect(running).rejects.toMatchObject({ name: 'AbortError' });
       expect(await cache.findCached(target)).toBeNull();
@@ -556,7 +560,7 @@ describe('HTTP', () => {
     expect(server.maxInFlight).toBe(10);
     expect(await cache.findCached(url('/images/a.jpg?n=0'))).toBeNull();
     // Aborted, not merely abandoned: the server sees every stalled connection end.
-    await vi.waitFor(() => expect(server.inFlight).toBe(0));
+    await vi.waitFor(() => expect(server.inFlight).toBe(0), IO_WAIT);
   });
 
   it('limits idle time, not the whole transfer: a slow picture that keeps moving arrives', async () => {
@@ -629,8 +633,9 @@ describe('watchFile', () => {
     now = file.validTill + 1;
     server.setFault('/images/a.jpg', { status: 500 });
     const watching = watch(file.url, 1);
-    await vi.waitFor(() =>
-      expect(lines.some((line) => line.includes('Image refresh failed'))).toBe(true),
+    await vi.waitFor(
+      () => expect(lines.some((line) => line.includes('Image refresh failed'))).toBe(true),
+      IO_WAIT,
     );
     expect(watching.events).toEqual([{ file, source: 'cache' }]);
     expect(await cache.findCached(file.url)).toEqual(file);
@@ -650,10 +655,12 @@ describe('watchFile', () => {
     expect(fresh.events).toEqual([
       { error: expect.objectContaining({ message: expect.stringMatching(/timed out/) }) },
     ]);
-    await vi.waitFor(() =>
-      expect(
-        lines.some((line) => line.includes('Image refresh failed') && line.includes('timed out')),
-      ).toBe(true),
+    await vi.waitFor(
+      () =>
+        expect(
+          lines.some((line) => line.includes('Image refresh failed') && line.includes('timed out')),
+        ).toBe(true),
+      IO_WAIT,
     );
     expect(refreshing.events).toEqual([{ file, source: 'cache' }]);
     expect(await cache.findCached(file.url)).toEqual(file);
@@ -676,7 +683,7 @@ describe('watchFile', () => {
   it('emits nothing after the cancel', async () => {
     server.setFault('/images/a.jpg', { delayHeadersMs: 100 });
     const watching = watch(url('/images/a.jpg'), 1);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { interval: 1 });
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1), { ...IO_WAIT, interval: 1 });
     watching.cancel();
     await cache.download(url('/images/a.jpg')); // joins the watch's download
     await new Promise((done) => setTimeout(done, 0));
@@ -722,6 +729,8 @@ describe('eviction pass', () => {
     expect(timers.pending()).toHaveLength(1);
   });
 
+  // 160 entries, and each of the 100 removals rewrites and flushes the store file: up to 2 s
+  // of the 5 s default on a loaded machine.
   it('removes at most 100 entries unused for 3650 days, oldest first', async () => {
     const records = await store();
     const stale = Array.from({ length: 150 }, (_, i) => now - 3651 * DAY - i * 1000);
@@ -736,7 +745,7 @@ describe('eviction pass', () => {
     expect(kept).toEqual(
       Array.from({ length: 60 }, (_, i) => `seed-${i < 50 ? i : i + 100}.jpg`).sort(),
     );
-  });
+  }, 30_000);
 
   // 1,200 entries on real storage, and each of the 200 removals rewrites and flushes the
   // store file: over a second on an idle machine, many on a loaded one.

@@ -310,12 +310,14 @@ describe('network pictures', () => {
 
   it('one that arrives later fades in while the spinner fades out', async () => {
     const url = netUrl(WIDE_NET);
-    await commands.catalogFault(catalog.id, WIDE_NET, { delayHeadersMs: 1500, times: 1 });
+    // Held until the spinner has been seen without a picture, however long that takes.
+    await commands.catalogFault(catalog.id, WIDE_NET, { held: true, times: 1 });
     mount(url);
     await expect
       .element(page.getByRole('progressbar', { name: 'Loading picture' }), SETTLE)
       .toBeVisible();
     expect(picture().query()).toBeNull();
+    await commands.catalogRelease(catalog.id);
     const img = await shown();
     expect(img.naturalHeight).toBe(608);
     expect(fades()).toEqual([
@@ -367,16 +369,14 @@ describe('network pictures', () => {
     const url = netUrl(WIDE_NET);
     await OrvelCacheManager.instance.download(url);
     now += 61_000; // past the catalog's max-age of 60 s
-    // The refresh takes a while, so the cached copy is seen first.
-    await commands.catalogFault(catalog.id, WIDE_NET, {
-      bodyFromFile: SQUARE_NET,
-      delayHeadersMs: 2000,
-    });
+    // The refresh is held until the cached copy has been seen.
+    await commands.catalogFault(catalog.id, WIDE_NET, { bodyFromFile: SQUARE_NET, held: true });
     mount(url);
     const first = await shown();
     const firstSrc = first.src;
     expect(first.naturalHeight).toBe(608);
     expect(fades()).toEqual([]);
+    await commands.catalogRelease(catalog.id);
     await expect
       .poll(() => (picture().element() as HTMLImageElement).naturalHeight, LOADING)
       .toBe(1080);

@@ -16,6 +16,7 @@ import { setPlatform } from '../../platform/index.ts';
 import { createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import type { HttpClient } from '../../platform/types.ts';
 import { saveImage, shareImage } from './shareSave.ts';
+import { IO_WAIT } from '../../../tests/support/waits.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);
@@ -198,7 +199,7 @@ describe('saveImage', () => {
     const gate = holdRequests();
     const { context, notices, leave } = screen();
     const saving = saveImage(context, url('a.jpg'));
-    await vi.waitFor(() => expect(gate.waiting).toHaveLength(1));
+    await vi.waitFor(() => expect(gate.waiting).toHaveLength(1), IO_WAIT);
     leave();
     gate.release();
     await saving;
@@ -245,7 +246,7 @@ describe('saveImage', () => {
       expect(second.notices).toEqual([SAVING]);
     };
     await saveImage(first.context, url('a.jpg'));
-    await vi.waitFor(() => expect(node.gallery.added).toHaveLength(2));
+    await vi.waitFor(() => expect(node.gallery.added).toHaveLength(2), IO_WAIT);
     expect(node.gallery.added.map((added) => added.bytes)).toEqual([JPEG, PNG]);
     expect([...first.notices, ...second.notices]).toEqual([
       SAVING,
@@ -373,7 +374,7 @@ describe('shareImage', () => {
     const gate = holdRequests();
     const { context, notices, leave } = screen(box);
     const sharing = shareImage(context, url('a.jpg'));
-    await vi.waitFor(() => expect(gate.waiting).toHaveLength(1));
+    await vi.waitFor(() => expect(gate.waiting).toHaveLength(1), IO_WAIT);
     leave();
     gate.release();
     await sharing;
