@@ -77,20 +77,25 @@ export function idbFiles(content: IdbContent = 'blobs', name = FILES_DB_NAME): F
   return treeFiles(idbTree(connect(name), content));
 }
 
-const PROBE_PATH = '/.orvel-probe';
-
-/** Null where a file goes into the store and comes back whole, else why not. */
+/**
+ * Null where a file goes into the store and comes back whole, else why not. The file has a
+ * name of this probe's own: tabs starting together probe at once, and one deleting the
+ * other's file would make that one take Blobs for refused.
+ */
 async function roundTripProblem(files: Files): Promise<unknown> {
+  const path = `/.orvel-probe-${Math.random().toString(36).slice(2)}`;
   try {
     const bytes = new Uint8Array([0x6f, 0x72, 0x76]);
-    await files.writeBytes(PROBE_PATH, bytes);
-    const back = await files.readBytes(PROBE_PATH);
-    await files.delete(PROBE_PATH);
+    await files.writeBytes(path, bytes);
+    const back = await files.readBytes(path);
+    await files.delete(path);
     if (back.length !== bytes.length || back.some((byte, i) => byte !== bytes[i])) {
       return new Error('IndexedDB gave back other bytes than it was given');
     }
     return null;
   } catch (error) {
+    // No later probe writes this name again: it goes, if it can.
+    await files.delete(path).catch(() => {});
     return error ?? new Error('IndexedDB failed');
   }
 }
