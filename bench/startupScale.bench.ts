@@ -1,7 +1,9 @@
 // Start-up with a large stored manifest: from navigation to the home screen ready for a
 // tap (the app has loaded the stored manifest and taken over the screen the build drew)
 // with 100,000 URLs per group in "manifest.json", against the same with 10, each a reload
-// of a page whose storage holds that manifest. Goal: at most 2x.
+// of a page whose storage holds that manifest. Goal: at most 2x. Beside it, what the large
+// catalog adds against the least any start must pay for it: the browser's own TextDecoder
+// and JSON.parse of the same file, in the same page.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newMobileContext } from '../tests/support/browser.ts';
@@ -53,6 +55,19 @@ const PAINTED_AT = `new Promise((resolve) => {
   }).observe({ type: 'mark' });
 })`;
 
+// The stored file's bytes, then its decode and parse timed apart from the read: median of 5.
+const DECODE_AND_PARSE_MS = `(async () => {
+  const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+  const bytes = await (await (await documents.getFileHandle('manifest.json')).getFile()).arrayBuffer();
+  const times = [];
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[2];
+})()`;
+
 async function reloadToPainted(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'commit' });
   return page.evaluate<number>(PAINTED_AT);
@@ -82,12 +97,24 @@ async function main(): Promise<boolean> {
       `start-up: ${median(times.large).toFixed(0)} ms with 3 x 100,000 URLs stored, ` +
         `${median(times.small).toFixed(0)} ms with 3 x 10 (medians of ${RUNS})`,
     );
-    return reportRatio(
+    const met = reportRatio(
       'start-up to the home screen ready for a tap with 3 x 100,000 URLs stored vs 3 x 10',
       median(times.large),
       median(times.small),
       GOAL,
     );
+    const added = median(times.large) - median(times.small);
+    const floor = await large.evaluate<number>(DECODE_AND_PARSE_MS);
+    console.log(
+      `  the large catalog adds ${added.toFixed(0)} ms; decoding and JSON.parse of its file ` +
+        `take the page ${floor.toFixed(0)} ms`,
+    );
+    reportRatio(
+      'start-up time 3 x 100,000 stored URLs add vs TextDecoder and JSON.parse of their file',
+      added,
+      floor,
+    );
+    return met;
   } finally {
     await browser.close();
     await stack.close();
