@@ -8,6 +8,9 @@ import { manifestIcons } from './scripts/icons.ts';
 import { precacheIntegrity } from './scripts/precacheIntegrity.ts';
 import { checkManifestUrl, defaultManifestUrl } from './scripts/manifestUrl.ts';
 
+/** What the build names by its content: Vite's files in static/ and the boot script. */
+const HASHED_NAME = /^static\/[^/]+-[\w-]{8}\.(?:js|css)$/;
+
 export default defineConfig(({ command }) => {
   const manifestUrl =
     command === 'build'
@@ -59,9 +62,12 @@ export default defineConfig(({ command }) => {
           globPatterns: ['**/*.{js,css,html,jpg,jpeg,png,webp,webmanifest,svg}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           rollupFormat: 'iife',
-          // Hashed names too keep a revision: workbox keeps an entry without one for as long
-          // as the name stays, through every later build, whatever body it was stored with.
-          dontCacheBustURLsMatching: /(?!)/,
+          // A name with its content's hash needs no revision: its digest is checked as it
+          // arrives, so the body stored is the one the name stands for in every later build.
+          // Without a revision it is stored under its own URL, which is where Chromium looks
+          // to keep a script's compiled code beside it; under a revisioned key every start
+          // compiled the entry afresh.
+          dontCacheBustURLsMatching: HASHED_NAME,
           manifestTransforms: [integrity.transform],
         },
       }),

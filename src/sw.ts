@@ -26,6 +26,13 @@ declare const self: ServiceWorkerGlobalScope & {
 // not run even with the right bytes.
 addPlugins([
   {
+    // Past the HTTP cache, as a file with a revision always is: a page that a single-page
+    // host gave for a script during a half-done deploy, kept there, would fail each install
+    // until it expired.
+    requestWillFetch: async ({ request, event }) =>
+      event?.type === 'install' && request.cache !== 'reload'
+        ? new Request(request, { cache: 'reload' })
+        : request,
     cacheWillUpdate: async ({ request, response }) =>
       response.status === 200 &&
       fitsPath(new URL(request.url).pathname, response.headers.get('content-type'))

@@ -47,6 +47,18 @@ it('is installable from a sub-path, where it starts and stays offline', async ()
     scope: stack.appUrl,
   });
 
+  // Chromium keeps a script's compiled code beside its cache entry only when the entry is
+  // stored under the script's own URL: under a revisioned key each start compiled afresh.
+  const stored = await page.evaluate(async () => {
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"]')!.src;
+    const urls = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    }
+    return { entry, urls };
+  });
+  expect(stored.urls).toContain(stored.entry);
+
   await context.setOffline(true);
   await page.reload();
   await page.getByRole('button', { name: 'Group 3' }).waitFor();

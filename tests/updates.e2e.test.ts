@@ -191,13 +191,17 @@ describe('a new build whose precache fails', RESTARTS, () => {
   });
 });
 
-describe('a deploy caught half-done by a single-page host', RESTARTS, () => {
+describe.each([
+  ['a single-page host', false],
+  // Its start page, given for a missing script, is kept in the browser's HTTP cache.
+  ['a single-page host that marks static files immutable', true],
+])('a deploy caught half-done by %s', RESTARTS, (_host, immutableStatic) => {
   let profile: string;
   let app: AppServer;
 
   beforeAll(async () => {
     profile = await mkdtemp(join(scratch, 'profile-'));
-    app = await startAppServer(stack.distDir, { singlePage: true });
+    app = await startAppServer(stack.distDir, { singlePage: true, immutableStatic });
   });
   afterAll(() => app?.close());
 

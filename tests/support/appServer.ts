@@ -35,6 +35,11 @@ export interface AppServer {
 export interface AppServerOptions {
   /** Answer a missing file with index.html (200, text/html) instead of 404. */
   singlePage?: boolean;
+  /**
+   * Mark every answer under static/ cacheable for a year, as hosts do for hashed names,
+   * whatever the body: a single-page host's start page given for a missing file too.
+   */
+  immutableStatic?: boolean;
 }
 
 export async function startAppServer(
@@ -55,7 +60,10 @@ export async function startAppServer(
     const send = (name: string, body: Buffer) => {
       response.writeHead(200, {
         'Content-Type': TYPES[extname(name)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
+        'Cache-Control':
+          options.immutableStatic && path.startsWith('static/')
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
       });
       response.end(body);
     };
